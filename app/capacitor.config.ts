@@ -1,0 +1,25 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.quorvane.app',
+  appName: 'Quorvane',
+  webDir: 'dist',
+  server: {
+    // The app's own origin is https://localhost; the API is reached over https only.
+    androidScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+    // Web debugging stays off unless a development build asks for it.
+    webContentsDebuggingEnabled: process.env.QUORVANE_DEV_BUILD === '1',
+  },
+  plugins: {
+    SplashScreen: { launchAutoHide: false },
+    // Native HTTP, so headers a browser would refuse (Connection) are sent as set.
+    CapacitorHttp: { enabled: true },
+    StatusBar: { overlaysWebView: true },
+  },
+};
+
+export default config;

@@ -1,0 +1,56 @@
+import * as device from '../../platform/device';
+import { DeviceIdentity } from '../../plugins/deviceIdentity';
+import { EnvironmentCheck } from '../../plugins/environmentCheck';
+import { errorText } from './errorText';
+import { fetchAppConfig } from './http/endpoints/app';
+import { Update } from './update';
+
+/** The device identifiers and app version the API client sends, and the environment guards. */
+export class EnvUtil {
+  /** The Android ID; empty until read. */
+  static deviceId = '';
+  /** The OAID; empty until read. */
+  static oaid = '';
+  /** True once both identifiers were read. */
+  static isReady = false;
+  /** The app's version name; empty until read. */
+  static version = '';
+
+  /** Never rejects: a failed step is logged and the later steps are skipped. */
+  static async init(): Promise<void> {
+    try {
+      await EnvUtil.loadAppConfig();
+      await EnvUtil.getDevInfo();
+    } catch (error) {
+      console.error('Device set-up stopped:', errorText(error));
+      return;
+    }
+    EnvUtil.getVersion().catch((error: unknown) => {
+      console.error('Could not read the app version:', errorText(error));
+    });
+  }
+
+  /** Rejects when the configuration reply has an unexpected shape; other codes are no error. */
+  static async loadAppConfig(): Promise<void> {
+    await fetchAppConfig();
+  }
+
+  static async getDevInfo(): Promise<void> {
+    await DeviceIdentity.register();
+    EnvUtil.deviceId = await device.getAndroidId();
+    EnvUtil.oaid = (await DeviceIdentity.getOaid()).oaid;
+    EnvUtil.isReady = true;
+  }
+
+  static async getVersion(): Promise<void> {
+    EnvUtil.version = await Update.getCurVersion();
+  }
+
+  static async isUsbDebugging(): Promise<boolean> {
+    return (await EnvironmentCheck.isUsbDebugging()).enabled;
+  }
+
+  static async isAccessibilityEnabled(): Promise<boolean> {
+    return (await EnvironmentCheck.isAccessibilityEnabled()).enabled;
+  }
+}

@@ -1,0 +1,32 @@
+import { ApiClient } from '../apiClient';
+import { decodeReply, isInteger, isRecord, type Reply } from '../decode';
+
+export interface AggrementUrls {
+  protocol: string;
+  privicy: string;
+}
+
+export interface AppConfig {
+  lst: unknown[];
+  app_num_limit: number;
+}
+
+/** GET "app/aggrement_url": the addresses of the user agreement and the privacy policy. */
+export async function fetchAggrementUrl(): Promise<Reply<AggrementUrls>> {
+  const body = await ApiClient.instance.doGet('app/aggrement_url');
+  return decodeReply('app/aggrement_url', body, (data) =>
+    isRecord(data) && typeof data.protocol === 'string' && typeof data.privicy === 'string'
+      ? { protocol: data.protocol, privicy: data.privicy }
+      : undefined,
+  );
+}
+
+/** GET "app/app_config". */
+export async function fetchAppConfig(): Promise<Reply<AppConfig>> {
+  const body = await ApiClient.instance.doGet('app/app_config');
+  return decodeReply('app/app_config', body, (data) =>
+    isRecord(data) && Array.isArray(data.lst) && isInteger(data.app_num_limit)
+      ? { lst: data.lst as unknown[], app_num_limit: data.app_num_limit }
+      : undefined,
+  );
+}

@@ -1,0 +1,19 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { UserService } from '../../userService';
+import type { Interceptor } from './interceptor';
+
+export class TokenInterceptor implements Interceptor {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const token = await UserService.getToken();
+    config.headers.set('Authorization', `Bearer ${token}`);
+    return config;
+  }
+}
+
+/** The token a request was sent with, read back from its Authorization header. */
+export function sentToken(config: InternalAxiosRequestConfig | undefined): string {
+  const value = config?.headers.get('Authorization');
+  return typeof value === 'string' && value.startsWith('Bearer ')
+    ? value.slice('Bearer '.length)
+    : '';
+}

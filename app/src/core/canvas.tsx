@@ -1,0 +1,78 @@
+import { useLayoutEffect, type ReactElement, type ReactNode } from 'react';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+
+// Sizes in the screens are given on this design canvas.
+const DESIGN_WIDTH = 1080;
+const DESIGN_HEIGHT = 2400;
+// Very short windows (landscape, split screen) would shrink everything to nothing below this.
+const MIN_HEIGHT = 700;
+
+const screen = observable({ width: 0, height: 0 });
+
+export function setScreenSize(width: number, height: number): void {
+  runInAction(() => {
+    screen.width = width;
+    screen.height = height;
+  });
+}
+
+function widthFactor(): number {
+  return screen.width / DESIGN_WIDTH;
+}
+
+function heightFactor(): number {
+  return Math.max(screen.height, MIN_HEIGHT) / DESIGN_HEIGHT;
+}
+
+/** Horizontal design units (widths, left and right insets) in logical pixels. */
+export function w(units: number): number {
+  return units * widthFactor();
+}
+
+/** Vertical design units (heights, top and bottom insets) in logical pixels. */
+export function h(units: number): number {
+  return units * heightFactor();
+}
+
+/** Font sizes: the smaller of the width and height factors. */
+export function sp(units: number): number {
+  return units * Math.min(widthFactor(), heightFactor());
+}
+
+/** Corner radii: the same factor as font sizes. */
+export function r(units: number): number {
+  return sp(units);
+}
+
+export const canvas = {
+  get width(): number {
+    return screen.width;
+  },
+  get height(): number {
+    return screen.height;
+  },
+  /** The screen size is known; nothing is drawn before. */
+  get ready(): boolean {
+    return screen.width > 0 && screen.height > 0;
+  },
+};
+
+function measure(): void {
+  setScreenSize(window.innerWidth, window.innerHeight);
+}
+
+/** Tracks the window size for w/h/sp/r and draws its children once the size is known. */
+export const DesignCanvasRoot = observer(function DesignCanvasRoot({
+  children,
+}: {
+  children: ReactNode;
+}): ReactElement | null {
+  useLayoutEffect(() => {
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  if (!canvas.ready) return null;
+  return <div className="q-canvas">{children}</div>;
+});

@@ -1,0 +1,28 @@
+export {
+  Controller,
+  Get,
+  makeControllerObservable,
+  useController,
+  type ControllerClass,
+} from './controllers';
+export {
+  backKey,
+  router,
+  useBackHandler,
+  useRouteArgs,
+  type Binding,
+  type RouteArgs,
+  type RouteEntry,
+  type RouteInstance,
+} from './navigation';
+export { canvas, DesignCanvasRoot, h, r, setScreenSize, sp, w } from './canvas';
+export { Loading, LoadingOverlay, type LoadingState } from './overlay';
+export { Snackbar, SnackbarHost, type SnackbarNotice } from './snackbar';
+export {
+  Dialogs,
+  type DialogHandle,
+  type DialogOptions,
+  type StandardDialogOptions,
+} from './dialogs';
+export { AppRoot, appLanguage, type AppRootProps } from './app_root';
+export { preloadPage, RouteStack, SLIDE_MS, whenFirstScreenDrawn } from './route_stack';

@@ -1,0 +1,21 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { checkBuildSettings } from './build-settings';
+
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') {
+    const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+    const problems = checkBuildSettings(mode, env);
+    if (problems.length > 0) throw new Error(`Build settings: ${problems.join('; ')}`);
+  }
+  return {
+    plugins: [react()],
+    base: './',
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
+});
+
+function pickViteEnv(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('VITE_')));
+}

@@ -1,0 +1,35 @@
+// Installs what the project needs when it is missing: npm packages, and Chromium for the browser tests.
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { mustRun, root, run, which } from './run.mjs';
+
+/** npm packages: a clean install when node_modules is missing or older than the lock file. */
+export async function ensurePackages() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages…');
+  await mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+/** Finds Chromium on PATH or in CHROMIUM_PATH; installs Debian's package when missing and we may. */
+export async function ensureChromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH points at a missing file: ${given}`);
+    return given;
+  }
+  const found = which('chromium') ?? which('chromium-browser');
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !which('apt-get')) {
+    throw new Error('Chromium is not on PATH: install it, or set CHROMIUM_PATH to its executable.');
+  }
+  console.log('Installing Chromium from Debian packages…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update', '-qq'], { env })) !== 0)
+    throw new Error('apt-get update failed');
+  await mustRun('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+  const installed = which('chromium');
+  if (!installed) throw new Error('Chromium was installed but is not on PATH');
+  return installed;
+}

@@ -1,0 +1,106 @@
+// npm test: install what is missing, then typecheck, lint, unit/component, server and end-to-end tests.
+// Ends with one line "N passed, N failed".
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages } from './lib/install.mjs';
+import { root, run } from './lib/run.mjs';
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const reports = mkdtempSync(join(tmpdir(), 'quorvane-test-'));
+const tally = { passed: 0, failed: 0, skipped: 0 };
+const failedStages = [];
+
+async function stage(name, fn) {
+  console.log(`\n=== ${name}`);
+  let ok;
+  try {
+    ok = await fn();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    ok = false;
+  }
+  if (!ok) failedStages.push(name);
+}
+
+/** A check that is not a test runner counts as one passed or failed item. */
+async function check(name, cmd, args, opts) {
+  await stage(name, async () => {
+    const ok = (await run(cmd, args, opts)) === 0;
+    tally[ok ? 'passed' : 'failed'] += 1;
+    return ok;
+  });
+}
+
+async function vitest(name, cwd) {
+  await stage(name, async () => {
+    const out = join(reports, `${name.replace(/\W+/g, '-')}.json`);
+    const code = await run(
+      bin('vitest'),
+      ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+      { cwd },
+    );
+    if (!existsSync(out)) {
+      tally.failed += 1;
+      return false;
+    }
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    tally.passed += r.numPassedTests;
+    tally.failed += r.numFailedTests;
+    tally.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+    // A suite that failed to load counts as a failure even when no test in it ran.
+    const brokenSuites = r.testResults.filter(
+      (s) => s.status === 'failed' && s.assertionResults.length === 0,
+    ).length;
+    tally.failed += brokenSuites;
+    return code === 0;
+  });
+}
+
+async function playwright() {
+  await stage('end-to-end tests', async () => {
+    const out = join(reports, 'e2e.json');
+    const code = await run(bin('playwright'), ['test', '--reporter=list,json'], {
+      cwd: join(root, 'e2e'),
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    });
+    if (!existsSync(out)) {
+      tally.failed += 1;
+      return false;
+    }
+    const s = JSON.parse(readFileSync(out, 'utf8')).stats;
+    tally.passed += s.expected + s.flaky;
+    tally.failed += s.unexpected;
+    tally.skipped += s.skipped;
+    return code === 0;
+  });
+}
+
+const started = Date.now();
+try {
+  await ensurePackages();
+  process.env.CHROMIUM_PATH = await ensureChromium();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+await check('typecheck', bin('tsc'), ['-p', 'app/tsconfig.json']);
+await check('typecheck server', bin('tsc'), ['-p', 'server/tsconfig.json']);
+await check('typecheck e2e', bin('tsc'), ['-p', 'e2e/tsconfig.json']);
+await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+await check('format', bin('prettier'), ['--check', '.', '--log-level=warn']);
+await vitest('app unit and component tests', join(root, 'app'));
+await vitest('server tests', join(root, 'server'));
+await playwright();
+
+rmSync(reports, { recursive: true, force: true });
+const minutes = ((Date.now() - started) / 60000).toFixed(1);
+console.log(
+  `\n${failedStages.length ? `Failed: ${failedStages.join(', ')}` : 'All stages passed'} (${minutes} min)`,
+);
+console.log(
+  `${tally.passed} passed, ${tally.failed} failed${tally.skipped ? `, ${tally.skipped} skipped` : ''}`,
+);
+process.exit(failedStages.length || tally.failed ? 1 : 0);

@@ -1,0 +1,44 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import { deleteExpiredAuthTokens, findUserByTokenHash, insertAuthToken } from '../db/auth-tokens';
+import type { User } from '../db/users';
+
+export const DEFAULT_TOKEN_TTL_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// 32 random bytes in base64url: 43 characters, 256 bits.
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Creates a bearer token for the user and returns it in clear text. This is the only time the
+ * clear token exists: the database keeps its SHA-256 hash.
+ */
+export function issueToken(
+  db: Db,
+  userId: number,
+  options: { ttlDays?: number; now?: number } = {},
+): string {
+  const now = options.now ?? Date.now();
+  const ttlDays = options.ttlDays ?? DEFAULT_TOKEN_TTL_DAYS;
+  const token = randomBytes(32).toString('base64url');
+  db.transaction(() => {
+    deleteExpiredAuthTokens(db, userId, now);
+    insertAuthToken(db, {
+      tokenHash: hashToken(token),
+      userId,
+      createdAt: now,
+      expiresAt: now + ttlDays * DAY_MS,
+    });
+  })();
+  return token;
+}
+
+/** The owner of a valid, unexpired token, or null for anything else. */
+export function userForToken(db: Db, token: string, now: number = Date.now()): User | null {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  return findUserByTokenHash(db, hashToken(token), now);
+}

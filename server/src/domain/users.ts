@@ -1,0 +1,48 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database';
+import { highestUserNo, insertUser, inviteCodeTaken, type User } from '../db/users';
+
+const FIRST_USER_NO = 100001;
+// No 0/O or 1/I/L, so a code read aloud or copied by hand stays unambiguous.
+const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const INVITE_LENGTH = 6;
+
+export interface UserProfile {
+  openid: string | null;
+  nickname: string;
+  avatar: string;
+  parentId: number | null;
+}
+
+/** Creates an account with the next user number and a fresh invitation code. */
+export function createUser(db: Db, profile: UserProfile, now: number = Date.now()): User {
+  return db
+    .transaction(() => {
+      const no = (highestUserNo(db) ?? FIRST_USER_NO - 1) + 1;
+      return insertUser(db, {
+        openid: profile.openid,
+        nickname: profile.nickname || `用户${no}`,
+        avatar: profile.avatar,
+        no,
+        inviteCode: freeInviteCode(db),
+        parentId: profile.parentId,
+        createdAt: now,
+      });
+    })
+    .immediate();
+}
+
+function freeInviteCode(db: Db): string {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const code = randomInviteCode();
+    if (!inviteCodeTaken(db, code)) return code;
+  }
+  throw new Error('no free invitation code found');
+}
+
+function randomInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < INVITE_LENGTH; i++)
+    code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  return code;
+}

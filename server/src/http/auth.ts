@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { User } from '../db/users';
+import { userForToken } from '../domain/tokens';
+import { Code, fail } from './envelope';
+
+/** Routes anyone may call, without the leading "/". Add a route here to make it public. */
+export const publicRoutes = new Set<string>([
+  'app/aggrement_url',
+  'app/app_config',
+  'wx/login',
+  'agreement/user',
+  'agreement/privacy',
+]);
+
+/** Every route under these prefixes is public; dev/ exists only in development mode. */
+export const publicPrefixes: readonly string[] = ['dev/'];
+
+export function isPublicRoute(path: string): boolean {
+  const route = path.replace(/^\//, '');
+  return publicRoutes.has(route) || publicPrefixes.some((prefix) => route.startsWith(prefix));
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+/**
+ * Every route needs a valid bearer token unless it is public. Runs on request, before the body
+ * is read, so a caller without a valid token learns nothing about the route's parameters.
+ */
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    // Unknown addresses fall through to the 404 reply; OPTIONS only ever means CORS preflight.
+    if (route === undefined || request.method === 'OPTIONS' || isPublicRoute(route)) return;
+    const token = bearerToken(request.headers.authorization);
+    const user = token === null ? null : userForToken(app.db, token);
+    if (!user) return reply.send(fail(Code.loginExpired, '登录已过期'));
+    request.user = user;
+  });
+}
+
+/** The account of a request on a protected route. */
+export function signedInUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error(`no signed-in user on ${request.routeOptions.url ?? '?'}`);
+  return request.user;
+}

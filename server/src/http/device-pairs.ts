@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { recordDevicePair } from '../db/device-pairs';
+
+const MAX_HEADER_LENGTH = 128;
+// The set only saves writes; clearing it costs one INSERT OR IGNORE per pair afterwards.
+const MAX_REMEMBERED_PAIRS = 100_000;
+
+/** A device header's value, trimmed and capped, or null when absent or empty. */
+export function deviceHeader(value: string | string[] | undefined): string | null {
+  const text = (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+  return text === '' ? null : text.slice(0, MAX_HEADER_LENGTH);
+}
+
+/**
+ * Records the "device" and "oaid" headers of a signed-in request as a pair of the account the
+ * first time that pair is seen. Pairs already seen by this process cost no database write.
+ */
+export function installDevicePairs(app: FastifyInstance): void {
+  const seen = new Set<string>();
+  app.addHook('onRequest', async (request) => {
+    const user = request.user;
+    if (!user) return;
+    const device = deviceHeader(request.headers.device);
+    const oaid = deviceHeader(request.headers.oaid);
+    if (device === null || oaid === null) return;
+    const key = `${user.id}\n${device}\n${oaid}`;
+    if (seen.has(key)) return;
+    recordDevicePair(app.db, { userId: user.id, device, oaid, firstSeen: Date.now() });
+    if (seen.size >= MAX_REMEMBERED_PAIRS) seen.clear();
+    seen.add(key);
+  });
+}

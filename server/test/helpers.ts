@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config, type Env } from '../src/config';
+import { openDatabase, type Db } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
+import type { LogSink } from '../src/http/logger';
+import type { LoginData } from '../src/http/login-data';
+
+/** A directory for this test file's database files, removed after the file's tests. */
+export function tempDir(): () => string {
+  let dir: string | undefined;
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return () => (dir ??= mkdtempSync(join(tmpdir(), 'quorvane-test-')));
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly config: Config;
+}
+
+/**
+ * The real server over a fresh database file, built before this file's tests and closed after.
+ * `env` holds settings as the environment would give them; `extraRoutes` adds routes that only
+ * a test needs, before the server starts.
+ */
+export function build(
+  env: Env = {},
+  options: { logger?: LogSink; extraRoutes?: (app: FastifyInstance) => void } = {},
+): TestServer {
+  const dir = tempDir();
+  let state: { app: FastifyInstance; db: Db; config: Config } | undefined;
+  beforeAll(async () => {
+    const config = loadConfig({ QUORVANE_DB: join(dir(), 'quorvane.db'), ...env });
+    const db = openDatabase(config.dbPath);
+    migrate(db);
+    const app = await buildApp(config, { db, logger: options.logger ?? false });
+    options.extraRoutes?.(app);
+    await app.ready();
+    state = { app, db, config };
+  });
+  afterAll(async () => {
+    await state?.app.close();
+    state?.db.close();
+  });
+  const current = () => {
+    if (!state) throw new Error('the server is built in beforeAll');
+    return state;
+  };
+  return {
+    get app() {
+      return current().app;
+    },
+    get db() {
+      return current().db;
+    },
+    get config() {
+      return current().config;
+    },
+  };
+}
+
+export interface Session extends LoginData {
+  headers: { authorization: string };
+}
+
+/** A new account signed in through the development route. */
+export async function signIn(
+  server: TestServer,
+  body: { nickname?: string; parent_invite_code?: string } = {},
+): Promise<Session> {
+  const res = await server.app.inject({ method: 'POST', url: '/dev/session', payload: body });
+  const envelope = res.json<{ code: number; data: LoginData }>();
+  if (envelope.code !== 200) throw new Error(`sign-in failed: ${res.body}`);
+  return { ...envelope.data, headers: { authorization: `Bearer ${envelope.data.token}` } };
+}
