@@ -1,15 +1,22 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkBuildSettings } from './build-settings';
+import { contentSecurityPolicyPlugin } from './content-policy';
 
 export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   if (command === 'build') {
-    const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
     const problems = checkBuildSettings(mode, env);
     if (problems.length > 0) throw new Error(`Build settings: ${problems.join('; ')}`);
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      contentSecurityPolicyPlugin(() => ({
+        apiBaseUrl: env.VITE_API_BASE_URL,
+        allowHttpFrames: mode !== 'production',
+      })),
+    ],
     base: './',
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
     server: { host: '127.0.0.1', port: 5173 },

@@ -1,11 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { AppRoot, preloadPage, whenFirstScreenDrawn } from './core';
+import { AppRoot, preloadPage, router, whenFirstScreenDrawn } from './core';
 import { AppPages } from './app/routes/app_pages';
 import { UserService } from './app/services/userService';
 import { Configs } from './app/services/configs';
 import { Utils } from './app/services/utils';
 import { setStatusBarTransparent } from './platform/statusBar';
 import { hideSplash } from './platform/splash';
+import { buildSettings } from './config/buildSettings';
 
 /** Primary colour: rgb(236, 65, 65) at opacity 0.8. */
 const PRIMARY = 0xccec4141;
@@ -35,6 +36,15 @@ export async function main(): Promise<void> {
       swatch={shades}
     />,
   );
+  // Development builds open a route named in the address (?route=/data) over the first route, so
+  // that screens no other screen links to can be reached; production builds ignore it.
+  if (buildSettings.allowsHttp) void whenFirstScreenDrawn().then(openRouteFromAddress);
+}
+
+function openRouteFromAddress(): void {
+  const path = new URLSearchParams(window.location.search).get('route');
+  if (!path || path === AppPages.INITIAL) return;
+  if (AppPages.routes.some((route) => route.path === path)) void router.push(path);
 }
 
 void main();

@@ -8,6 +8,7 @@ import { corsOptions } from './http/cors';
 import { installDevicePairs } from './http/device-pairs';
 import { installErrorHandling } from './http/errors';
 import { loggerOptions, type LogSink } from './http/logger';
+import { installRateLimits } from './http/rate-limit';
 import { buildValidators } from './http/validation';
 import { devRouteFiles, routeFiles } from './routes';
 
@@ -33,10 +34,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   await app.register(cors, corsOptions(config.appOrigins));
 
   // 2. Our own: envelope replies for errors and unknown routes, then the token check, then the
-  //    device record, which needs the signed-in user.
+  //    device record, which needs the signed-in user, then the rate limits, which count per user.
   installErrorHandling(app);
   installAuth(app);
   installDevicePairs(app);
+  installRateLimits(app, config.rateLimits);
 
   // 3. Routes, one plugin per area.
   for (const routes of routeFiles) await app.register(routes);

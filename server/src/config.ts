@@ -17,6 +17,42 @@ export interface Config {
   dataKey: Buffer;
   /** The smallest balance in coins that may be withdrawn. */
   withdrawMinCoins: number;
+  /** Secret of the ad network's reward callbacks, which it signs with it. */
+  adNetworkSecret: string;
+  ads: AdSettings;
+  rateLimits: RateLimits;
+}
+
+/** Requests per minute one user, and one address, may make to a guarded group of routes. */
+export interface RateLimit {
+  /** null where the routes have no user yet (login). */
+  perUser: number | null;
+  perAddress: number;
+}
+
+export type RateGroup = 'login' | 'adStart' | 'confirm' | 'withdraw';
+export type RateLimits = Readonly<Record<RateGroup, RateLimit>>;
+
+/** Rewarded videos: the daily limit, the confirmation wait and the coin rule (server/README.md). */
+export interface AdSettings {
+  /** Rewarded videos one account may start per day (China time). */
+  dayMax: number;
+  /** How long "reward/getRewardCoin" waits for the ad network's confirmation of a started view. */
+  confirmWaitMs: number;
+  /** Percent of a view's revenue (eCPM / 1000 yuan) credited to the viewer as coins. */
+  viewerSharePercent: number;
+  minCoins: number;
+  maxCoins: number;
+  /** Percent of the viewer's coins credited to the inviter ("team") and the inviter's inviter ("group"). */
+  teamSharePercent: number;
+  groupSharePercent: number;
+  /**
+   * The highest eCPM (yuan) credited per ad network, the server's own figure; a higher reported
+   * eCPM is credited at this. "*" is every other network.
+   */
+  ecpmCeilings: Readonly<Record<string, number>>;
+  /** A confirmation and a start further apart than this credit nothing. */
+  confirmMaxAgeMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -35,6 +71,7 @@ const DEV_SECRETS = {
   QUORVANE_AD_REWARD_SALT: 'dev-ad-reward-salt',
   QUORVANE_LOGIN_SIGN_SUFFIX: 'dev-login-suffix',
   QUORVANE_DATA_KEY: '6465762d706572736f6e616c2d646174612d6b65792d71756f7276616e653031',
+  QUORVANE_AD_NETWORK_SECRET: 'dev-ad-network-secret',
 } as const;
 type SecretName = keyof typeof DEV_SECRETS;
 
@@ -61,7 +98,80 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: parseInteger(env, 'QUORVANE_TOKEN_TTL_DAYS', 30, 1, 3650),
     dataKey: parseDataKey(secret('QUORVANE_DATA_KEY')),
     withdrawMinCoins: parseInteger(env, 'QUORVANE_WITHDRAW_MIN_COINS', 3000, 100, 100_000_000),
+    adNetworkSecret: secret('QUORVANE_AD_NETWORK_SECRET'),
+    ads: parseAdSettings(env),
+    rateLimits: parseRateLimits(env),
   };
+}
+
+// Generous by default: they stop floods, not people; a busy device farm behind one address needs room.
+const RATE_DEFAULTS: Record<
+  RateGroup,
+  { name: string; perUser: number | null; perAddress: number }
+> = {
+  login: { name: 'LOGIN', perUser: null, perAddress: 600 },
+  adStart: { name: 'AD_START', perUser: 120, perAddress: 3000 },
+  confirm: { name: 'CONFIRM', perUser: 240, perAddress: 12000 },
+  withdraw: { name: 'WITHDRAW', perUser: 60, perAddress: 1200 },
+};
+
+function parseRateLimits(env: Env): RateLimits {
+  const limits = {} as Record<RateGroup, RateLimit>;
+  for (const group of Object.keys(RATE_DEFAULTS) as RateGroup[]) {
+    const { name, perUser, perAddress } = RATE_DEFAULTS[group];
+    limits[group] = {
+      perUser:
+        perUser === null
+          ? null
+          : parseInteger(env, `QUORVANE_RATE_${name}_PER_USER`, perUser, 1, 1_000_000),
+      perAddress: parseInteger(env, `QUORVANE_RATE_${name}_PER_ADDRESS`, perAddress, 1, 1_000_000),
+    };
+  }
+  return limits;
+}
+
+function parseAdSettings(env: Env): AdSettings {
+  const minCoins = parseInteger(env, 'QUORVANE_AD_MIN_COINS', 1, 0, 1_000_000);
+  const maxCoins = parseInteger(env, 'QUORVANE_AD_MAX_COINS', 2000, 0, 1_000_000);
+  if (maxCoins < minCoins) {
+    throw new ConfigError('QUORVANE_AD_MAX_COINS must not be below QUORVANE_AD_MIN_COINS');
+  }
+  return {
+    dayMax: parseInteger(env, 'QUORVANE_AD_DAY_MAX', 30, 0, 10_000),
+    confirmWaitMs: parseInteger(env, 'QUORVANE_AD_CONFIRM_WAIT_MS', 5000, 0, 60_000),
+    viewerSharePercent: parseInteger(env, 'QUORVANE_AD_VIEWER_SHARE_PERCENT', 50, 0, 100),
+    minCoins,
+    maxCoins,
+    teamSharePercent: parseInteger(env, 'QUORVANE_AD_TEAM_SHARE_PERCENT', 10, 0, 100),
+    groupSharePercent: parseInteger(env, 'QUORVANE_AD_GROUP_SHARE_PERCENT', 5, 0, 100),
+    ecpmCeilings: parseEcpmCeilings(env.QUORVANE_AD_ECPM_CEILINGS ?? DEFAULT_ECPM_CEILINGS),
+    confirmMaxAgeMs: parseInteger(
+      env,
+      'QUORVANE_AD_CONFIRM_MAX_AGE_MS',
+      3_600_000,
+      1000,
+      7 * 86_400_000,
+    ),
+  };
+}
+
+const DEFAULT_ECPM_CEILINGS = 'pangle:200,csj:200,gdt:200,ks:200,bd:200,*:100';
+
+function parseEcpmCeilings(raw: string): Record<string, number> {
+  const ceilings: Record<string, number> = {};
+  for (const entry of raw.split(',').map((e) => e.trim())) {
+    const match = /^([A-Za-z0-9_*-]{1,32}):(\d{1,6})$/.exec(entry);
+    if (!match?.[1] || !match[2]) {
+      throw new ConfigError(
+        'QUORVANE_AD_ECPM_CEILINGS must be a comma list of network:yuan, such as csj:200,*:100',
+      );
+    }
+    ceilings[match[1]] = Number(match[2]);
+  }
+  if (ceilings['*'] === undefined) {
+    throw new ConfigError('QUORVANE_AD_ECPM_CEILINGS must name "*" for the other networks');
+  }
+  return ceilings;
 }
 
 function parseDevMode(value: string | undefined): boolean {

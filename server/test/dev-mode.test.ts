@@ -6,6 +6,8 @@ const server = build({
   QUORVANE_AD_STARTED_SALT: 's1',
   QUORVANE_AD_REWARD_SALT: 's2',
   QUORVANE_LOGIN_SIGN_SUFFIX: 's3',
+  QUORVANE_DATA_KEY: '4b'.repeat(32),
+  QUORVANE_AD_NETWORK_SECRET: 's4',
 });
 
 describe('outside development mode', () => {

@@ -20,21 +20,30 @@ export class PersonalDataCipher {
     const cipher = createCipheriv(ALGORITHM, this.key, iv, { authTagLength: TAG_BYTES });
     const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
     const tag = cipher.getAuthTag();
-    return [VERSION, iv, tag, body].map((part) => (typeof part === 'string' ? part : part.toString('base64url'))).join('.');
+    return [VERSION, iv, tag, body]
+      .map((part) => (typeof part === 'string' ? part : part.toString('base64url')))
+      .join('.');
   }
 
   /** Throws when the text was not made with this key or was altered. */
   decrypt(stored: string): string {
     const [version, iv, tag, body, ...rest] = stored.split('.');
-    if (version !== VERSION || iv === undefined || tag === undefined || body === undefined || rest.length > 0) {
+    if (
+      version !== VERSION ||
+      iv === undefined ||
+      tag === undefined ||
+      body === undefined ||
+      rest.length > 0
+    ) {
       throw new Error('unreadable personal-data ciphertext');
     }
     const decipher = createDecipheriv(ALGORITHM, this.key, Buffer.from(iv, 'base64url'), {
       authTagLength: TAG_BYTES,
     });
     decipher.setAuthTag(Buffer.from(tag, 'base64url'));
-    return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString(
-      'utf8',
-    );
+    return Buffer.concat([
+      decipher.update(Buffer.from(body, 'base64url')),
+      decipher.final(),
+    ]).toString('utf8');
   }
 }

@@ -15,8 +15,7 @@ const ID_CARD = /^[1-9]\d{16}[\dX]$/;
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK_DIGITS = '10X98765432';
 const MAX_NAME_CHARACTERS = 30;
-// Letters, marks, the middle dots of transliterated names, and single spaces between words.
-const NAME = /^[\p{L}\p{M}·•.]+( [\p{L}\p{M}·•.]+)*$/u;
+const CONTROL = /\p{Cc}/u;
 
 /** A mainland mobile number: 11 digits starting 13 to 19. */
 export function isMobileNumber(text: string): boolean {
@@ -31,7 +30,9 @@ export function isIdCardNumber(text: string, today: Date = new Date()): boolean 
   const day = Number(text.slice(12, 14));
   const birth = new Date(Date.UTC(year, month - 1, day));
   const realDate =
-    birth.getUTCFullYear() === year && birth.getUTCMonth() === month - 1 && birth.getUTCDate() === day;
+    birth.getUTCFullYear() === year &&
+    birth.getUTCMonth() === month - 1 &&
+    birth.getUTCDate() === day;
   if (!realDate || year < 1900 || birth.getTime() > today.getTime()) return false;
   let sum = 0;
   for (let i = 0; i < 17; i++) sum += Number(text[i]) * (ID_WEIGHTS[i] ?? 0);
@@ -50,7 +51,7 @@ export function isAlipayAccount(text: string): boolean {
 export function checkCertification(input: CertificationInput, today?: Date): CertificationCheck {
   const name = input.name.trim().replace(/\s+/g, ' ');
   const characters = [...name].length;
-  if (characters < 2 || characters > MAX_NAME_CHARACTERS || !NAME.test(name)) {
+  if (characters < 2 || characters > MAX_NAME_CHARACTERS || CONTROL.test(name)) {
     return { ok: false, msg: '请填写真实姓名（至少两个字）' };
   }
   const idcard = input.idcard.trim().toUpperCase();

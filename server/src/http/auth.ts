@@ -10,6 +10,8 @@ export const publicRoutes = new Set<string>([
   'wx/login',
   'agreement/user',
   'agreement/privacy',
+  // The ad network's server calls it; its own signature is checked instead of a token.
+  'ad/reward_callback',
 ]);
 
 /** Every route under these prefixes is public; dev/ exists only in development mode. */

@@ -84,7 +84,7 @@ describe('EnvUtil.init', () => {
   ])('stops before the identifiers on a configuration reply with %s', async (_case, reply) => {
     const { EnvUtil, api } = await boot();
     fakeHttp.on('GET', 'app/app_config', reply);
-    await expect(EnvUtil.init()).resolves.toBeUndefined();
+    await expect(EnvUtil.init()).resolves.toBe(false);
     expect([EnvUtil.deviceId, EnvUtil.oaid, EnvUtil.version, EnvUtil.isReady]).toEqual([
       '',
       '',
@@ -100,7 +100,7 @@ describe('EnvUtil.init', () => {
     const { EnvUtil } = await boot();
     fakeHttp.on('GET', 'app/app_config', goodConfig);
     fakeDevice.failAndroidId = true;
-    await EnvUtil.init();
+    await expect(EnvUtil.init()).resolves.toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([EnvUtil.deviceId, EnvUtil.oaid, EnvUtil.version, EnvUtil.isReady]).toEqual([
       '',
@@ -115,9 +115,10 @@ describe('EnvUtil.init', () => {
   it('reads the same values again when the tabs open anew', async () => {
     const { EnvUtil } = await boot();
     fakeHttp.on('GET', 'app/app_config', goodConfig);
-    await EnvUtil.init();
+    await expect(EnvUtil.init()).resolves.toBe(true);
     fakeHttp.on('GET', 'app/app_config', { fail: 'connectTimeout' });
-    await EnvUtil.init();
+    // A later failure is reported to the caller although the earlier values stay.
+    await expect(EnvUtil.init()).resolves.toBe(false);
     expect(EnvUtil.isReady).toBe(true);
     expect(EnvUtil.deviceId).toBe('a1b2c3d4e5f60718');
   });

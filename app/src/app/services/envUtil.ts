@@ -16,18 +16,22 @@ export class EnvUtil {
   /** The app's version name; empty until read. */
   static version = '';
 
-  /** Never rejects: a failed step is logged and the later steps are skipped. */
-  static async init(): Promise<void> {
+  /**
+   * Never rejects: a failed step is logged and the later steps are skipped. Resolves true when
+   * every step ran, false when one failed, so that callers can end their own sequence there.
+   */
+  static async init(): Promise<boolean> {
     try {
       await EnvUtil.loadAppConfig();
       await EnvUtil.getDevInfo();
     } catch (error) {
       console.error('Device set-up stopped:', errorText(error));
-      return;
+      return false;
     }
     EnvUtil.getVersion().catch((error: unknown) => {
       console.error('Could not read the app version:', errorText(error));
     });
+    return true;
   }
 
   /** Rejects when the configuration reply has an unexpected shape; other codes are no error. */

@@ -1,3 +1,6 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
 export type ShadeKey = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A colour with its ten shades; colours are 32-bit ARGB numbers. */
@@ -25,10 +28,43 @@ export class Utils {
     return { primary: color >>> 0, shades: shades as Record<ShadeKey, number> };
   }
 
+  /** MD5 of the UTF-8 bytes of `text` as 32 lower-case hexadecimal digits: the request signature. */
+  static md5(text: string): string {
+    return bytesToHex(md5(utf8ToBytes(text)));
+  }
+
   /** The CSS form of an ARGB colour. */
   static toCss(color: number): string {
     const alpha = Number((((color >>> 24) & 0xff) / 255).toFixed(3));
     return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${alpha})`;
+  }
+
+  /**
+   * A floating-point figure in the shortest decimal form that reads back to the same number, with
+   * at least one digit after the point: 0.0, 1.5, 12.34. (Integers are shown with String().)
+   */
+  static doubleText(value: number): string {
+    if (!Number.isFinite(value)) return String(value);
+    // Negative zero reads as 0.
+    const text = String(value === 0 ? 0 : value);
+    return /[.e]/.test(text) ? text : `${text}.0`;
+  }
+
+  /**
+   * Coins as yuan, truncated toward zero to the cent (10000 coins make one yuan). The cut is made
+   * on whole numbers: dividing by 10000 first and multiplying by 100 in floating point would turn
+   * 2900 coins into 0.28.
+   */
+  static coinsToYuan(coins: number): number {
+    if (!Number.isFinite(coins)) return 0;
+    const whole = Math.trunc(coins);
+    const cents = (whole - (whole % 100)) / 100;
+    return cents / 100;
+  }
+
+  /** Coins shown as yuan: `doubleText(coinsToYuan(coins))`, so 0 shows 0.0 and 15000 shows 1.5. */
+  static yuanText(coins: number): string {
+    return Utils.doubleText(Utils.coinsToYuan(coins));
   }
 }
 

@@ -1,9 +1,21 @@
 import { coreMigration } from './001_core';
 import { ledgerMigration } from './002_ledger';
 import { earningsMigration } from './003_earnings';
+import { loginMigration } from './004_login';
+import { adsMigration } from './005_ads';
+import { idiomsMigration } from './006_idioms';
+import { gamesMigration } from './007_games';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
 /** Every migration in the order it runs; a new one goes at the end. */
-export const migrations: readonly Migration[] = [coreMigration, ledgerMigration, earningsMigration];
+export const migrations: readonly Migration[] = [
+  coreMigration,
+  ledgerMigration,
+  earningsMigration,
+  loginMigration,
+  adsMigration,
+  idiomsMigration,
+  gamesMigration,
+];

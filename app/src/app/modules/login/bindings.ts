@@ -1,5 +1,8 @@
-import type { Binding } from '../../../core';
+import { Get, type Binding } from '../../../core';
+import { LoginController } from './controllers';
 
 export class LoginBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Get.lazyPut(LoginController, () => new LoginController());
+  }
 }

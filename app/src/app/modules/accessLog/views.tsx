@@ -1,0 +1,54 @@
+import { useRef, type ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import { MdLockClock } from 'react-icons/md';
+import { useController } from '../../../core';
+import { FOOTER_RETRY, ProgressRing } from '../../../core/paging';
+import { EarningsAppBar } from '../data/appBar';
+import { plainText } from '../data/figures';
+import { ListTile } from '../data/listTile';
+import { PullRefresh } from '../data/pullRefresh';
+import { AccessLogController } from './controllers';
+
+export const AccessLogView = observer(function AccessLogView(): ReactElement {
+  const c = useController(AccessLogController);
+  const scroll = useRef<HTMLDivElement>(null);
+  let body: ReactElement;
+  if (c.rows.length === 0 && c.loading) {
+    body = (
+      <div className="earn-centre">
+        <ProgressRing stroke={4} />
+      </div>
+    );
+  } else if (c.rows.length === 0 && c.failed) {
+    body = (
+      <div className="earn-centre">
+        <button type="button" className="q-paged-retry" onClick={() => void c.loadData()}>
+          {FOOTER_RETRY}
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="earn-rows" ref={scroll} aria-label="设备绑定记录列表">
+        {c.rows.map((row, index) => (
+          <ListTile
+            key={index}
+            title={`时间：${plainText(row.t)}`}
+            subtitle={`设备ID:${plainText(row.devid)}\n广告ID:${plainText(row.oaid)}`}
+            trailing={
+              row.flag === true ? <MdLockClock size={24} role="img" aria-label="已绑定" /> : ''
+            }
+          />
+        ))}
+      </div>
+    );
+  }
+  return (
+    <main className="earn-screen" aria-label="设备绑定记录">
+      <EarningsAppBar title="设备绑定记录" />
+      <PullRefresh onRefresh={() => c.reloadData()} waits={false} scrollRef={scroll}>
+        {body}
+      </PullRefresh>
+    </main>
+  );
+});

@@ -1,0 +1,52 @@
+import { Controller, makeControllerObservable, router } from '../../../core';
+import { HasMore, PagedList, ScrollController } from '../../../core/paging';
+import { fetchCategories, type CategoryRow } from '../../services/http/endpoints/idioms';
+
+/** The idiom categories, page by page; also a page of the main tabs, which keep it alive. */
+export class CategoryController extends Controller {
+  readonly scroll = new ScrollController();
+  readonly paging = new PagedList<CategoryRow>({
+    pageSize: 20,
+    fetchPage: fetchCategories,
+    hasMore: HasMore.belowTotal,
+    scrollTrigger: 'nearEndGuarded',
+    footerTap: 'always',
+    loadingAtStart: 'clear',
+    pullToRefresh: false,
+  });
+
+  constructor() {
+    super();
+    makeControllerObservable(this, {
+      scroll: false,
+      paging: false,
+      label: false,
+      openCategory: false,
+    });
+  }
+
+  override onInit(): void {
+    this.getCategories();
+    this.addDisposer(this.paging.listenTo(this.scroll));
+  }
+
+  override onClose(): void {
+    this.paging.dispose();
+  }
+
+  /** Loads the current page of categories. */
+  getCategories(): void {
+    this.paging.load();
+  }
+
+  readonly label = (row: CategoryRow): string => row.category3;
+
+  /** A category tile opens its idioms, titled with its name. */
+  readonly openCategory = (row: CategoryRow): void => {
+    void router.push('/idiom-list', { category_id: row.id, title: row.category3 });
+  };
+
+  openSearch(): void {
+    void router.push('/search');
+  }
+}

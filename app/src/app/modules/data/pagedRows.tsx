@@ -1,0 +1,42 @@
+import type { ReactElement, ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  PagedBody,
+  PagedFooter,
+  PullToRefresh,
+  type PagedList,
+  type ScrollController,
+} from '../../../core/paging';
+import type { JsonRecord } from '../../services/http/decode';
+import './listTile.css';
+
+/**
+ * An earnings list: pull-to-refresh around the body, which is the centred indicator until rows
+ * exist, else an optional header above the rows and the footer.
+ */
+export const PagedRows = observer(function PagedRows({
+  list,
+  scroll,
+  renderRow,
+  header,
+  label,
+}: {
+  list: PagedList<JsonRecord>;
+  scroll: ScrollController;
+  renderRow: (row: JsonRecord, index: number) => ReactNode;
+  header?: ReactNode;
+  label: string;
+}): ReactElement {
+  return (
+    <PullToRefresh list={list} scroll={scroll}>
+      <PagedBody list={list}>
+        {header}
+        <div className="earn-rows" ref={scroll.attach} aria-label={`${label}列表`}>
+          {list.rows.map((row, index) => renderRow(row, index))}
+          <PagedFooter list={list} />
+          <div className="earn-rows__end" />
+        </div>
+      </PagedBody>
+    </PullToRefresh>
+  );
+});

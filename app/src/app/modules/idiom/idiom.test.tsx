@@ -1,0 +1,234 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, within } from '@testing-library/react';
+import { Dialogs, Get, Loading, router } from '../../../core';
+import { fakeHttp } from '../../../platform/testing/fakeHttp';
+import { secure } from '../../../platform/testing/fakeStores';
+import type { SpeechRequest } from '../../../platform/tts';
+import { ok, openRoute, settle, topRoute } from '../category/idioms.testing';
+import { IdiomController } from './controllers';
+
+vi.mock('../../../platform/httpTransport', async () => ({
+  httpTransport: (await import('../../../platform/testing/fakeHttp')).fakeHttp.adapter,
+}));
+vi.mock(
+  '../../../platform/keyValueStore',
+  async () => (await import('../../../platform/testing/fakeStores')).keyValueStoreModule,
+);
+vi.mock(
+  '../../../platform/secureStore',
+  async () => (await import('../../../platform/testing/fakeStores')).secureStoreModule,
+);
+vi.mock('../../../platform/backButton', () => ({ onBackButton: () => () => {} }));
+
+// The speech engine: records what it was asked, as the device engine would be driven.
+const engine = vi.hoisted(() => ({ requests: [] as SpeechRequest[], rate: 1 }));
+vi.mock('../../../platform/tts', () => ({
+  setSpeechRate: (rate: number) => {
+    engine.rate = rate;
+  },
+  speak: async (text: string) => {
+    engine.requests.push({ action: 'speak', text, rate: engine.rate });
+  },
+  stop: async () => {
+    engine.requests.push({ action: 'stop' });
+  },
+}));
+
+beforeAll(() => {
+  secure.entries.set('userinfo', JSON.stringify({ token: 't', id: '1' }));
+});
+
+beforeEach(() => {
+  fakeHttp.reset();
+  Dialogs.closeAll();
+  engine.requests.length = 0;
+  engine.rate = 1;
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+const full = {
+  name: '画蛇添足',
+  attrs: {
+    phonetic: 'huà shé tiān zú',
+    interpretation: '多此一举。',
+    source: '《战国策》',
+    story: '比赛画蛇。',
+    example: '不要画蛇添足。',
+    translation: 'to gild the lily',
+  },
+};
+
+function cells(): { syllable: string; char: string; framed: boolean; guides: number }[] {
+  return within(topRoute())
+    .getAllByTestId('idiom-cell')
+    .map((cell) => ({
+      syllable: cell.querySelector('.idiom-cell__syllable')?.textContent ?? '',
+      char: cell.querySelector('.idiom-cell__char')?.textContent ?? '',
+      framed: cell.querySelector('.idiom-cell__box--framed') !== null,
+      guides: cell.querySelectorAll('line').length,
+    }));
+}
+
+const sectionTitles = () =>
+  within(topRoute())
+    .queryAllByRole('heading', { level: 2 })
+    .map((h) => h.textContent);
+
+describe('getSpelling', () => {
+  it.each([
+    ['plain syllables', 'huà shé tiān zú', ['huà', 'shé', 'tiān', 'zú']],
+    [
+      'a full-width comma touching its neighbours',
+      'yī bù zuò，èr bù xiū',
+      ['yī', 'bù', 'zuò', '，', 'èr', 'bù', 'xiū'],
+    ],
+    [
+      'a full-width comma already spaced',
+      'yī bù zuò ， èr bù xiū',
+      ['yī', 'bù', 'zuò', '，', 'èr', 'bù', 'xiū'],
+    ],
+    ['a half-width comma', 'a,b', ['a', ',', 'b']],
+    ['a double space', 'a  b', ['a', 'b']],
+  ])('splits %s', async (_case, phonetic, tokens) => {
+    await openRoute('/idiom', { name: 'x', idiom: JSON.stringify({ attrs: { phonetic } }) });
+    const controller = Get.find(IdiomController);
+    expect(controller.getSpelling()).toEqual(tokens);
+    // The normalised text is kept and reads the same again.
+    expect(controller.detail.attrs?.phonetic).toBe(tokens.join(' '));
+    expect(controller.getSpelling()).toEqual(tokens);
+  });
+
+  it.each([
+    ['an empty detail', {}],
+    ['a detail without a phonetic', { attrs: { interpretation: '解释' } }],
+  ])('gives no tokens for %s', async (_case, detail) => {
+    fakeHttp.on('GET', 'idiom/detail', ok(detail));
+    await openRoute('/idiom', { name: '一心一意' });
+    expect(Get.find(IdiomController).getSpelling()).toEqual([]);
+  });
+});
+
+describe('the idiom detail', () => {
+  it('shows a row from a keyword search at once, without a request', async () => {
+    await openRoute('/idiom', { name: '画蛇添足', idiom: JSON.stringify(full) });
+    expect(fakeHttp.requests).toHaveLength(0);
+    expect(
+      within(topRoute()).getByText('画蛇添足', { selector: '.idiom-appbar__title' }),
+    ).toBeTruthy();
+    expect(cells()).toEqual([
+      { syllable: 'huà', char: '画', framed: true, guides: expect.any(Number) },
+      { syllable: 'shé', char: '蛇', framed: true, guides: expect.any(Number) },
+      { syllable: 'tiān', char: '添', framed: true, guides: expect.any(Number) },
+      { syllable: 'zú', char: '足', framed: true, guides: expect.any(Number) },
+    ]);
+    expect(cells()[0]?.guides).toBeGreaterThan(20);
+    expect(sectionTitles()).toEqual(['成语解释', '成语出处', '成语典故', '用法举例', '英文翻译']);
+    expect(within(topRoute()).getByText('to gild the lily')).toBeTruthy();
+  });
+
+  it('fetches the detail by name when no row was handed over', async () => {
+    fakeHttp.on(
+      'GET',
+      'idiom/detail',
+      ok({ attrs: { phonetic: 'huà shé tiān zú', story: '比赛画蛇。' } }),
+    );
+    await openRoute('/idiom', { name: '画蛇添足', idiom: '{}' });
+    expect(fakeHttp.requests.map((r) => [r.path, r.params])).toEqual([
+      ['idiom/detail', { name: '画蛇添足' }],
+    ]);
+    expect(sectionTitles()).toEqual(['成语典故']);
+    expect(cells().map((c) => c.syllable)).toEqual(['huà', 'shé', 'tiān', 'zú']);
+  });
+
+  it('announces an idiom not collected yet and keeps the bare cells', async () => {
+    const toast = vi.spyOn(Loading, 'toast');
+    fakeHttp.on('GET', 'idiom/detail', ok({}));
+    await openRoute('/idiom', { name: '未知成语' });
+    expect(toast).toHaveBeenCalledWith('成语正在收录中');
+    expect(Loading.state).toEqual({ kind: 'toast', text: '成语正在收录中' });
+    expect(cells().map((c) => c.syllable)).toEqual(['', '', '', '']);
+    expect(sectionTitles()).toEqual([]);
+  });
+
+  it('a detail without "attrs" shows the bare cells without the toast', async () => {
+    const toast = vi.spyOn(Loading, 'toast');
+    fakeHttp.on('GET', 'idiom/detail', ok({ name: '一心一意' }));
+    await openRoute('/idiom', { name: '一心一意' });
+    expect(fakeHttp.requests).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+    expect(cells().map((c) => c.char)).toEqual(['一', '心', '一', '意']);
+    expect(sectionTitles()).toEqual([]);
+  });
+
+  it('gives a comma a cell without border, guides or syllable, and keeps the others aligned', async () => {
+    const idiom = { attrs: { phonetic: 'yī bù zuò，èr bù xiū' } };
+    await openRoute('/idiom', { name: '一不做，二不休', idiom: JSON.stringify(idiom) });
+    const shown = cells();
+    expect(shown.map((c) => c.syllable)).toEqual(['yī', 'bù', 'zuò', '', 'èr', 'bù', 'xiū']);
+    expect(shown[3]).toEqual({ syllable: '', char: '，', framed: false, guides: 0 });
+  });
+
+  it('a phonetic with fewer tokens than characters shows the tokens it has', async () => {
+    await openRoute('/idiom', {
+      name: '画蛇添足',
+      idiom: JSON.stringify({ attrs: { phonetic: 'huà shé' } }),
+    });
+    expect(cells().map((c) => c.syllable)).toEqual(['huà', 'shé', '', '']);
+  });
+
+  it('a transport failure leaves the bare cells and no sections', async () => {
+    fakeHttp.on('GET', 'idiom/detail', { fail: 'network' });
+    await openRoute('/idiom', { name: '画蛇添足' });
+    expect(cells().map((c) => c.char)).toEqual(['画', '蛇', '添', '足']);
+    expect(sectionTitles()).toEqual([]);
+  });
+});
+
+describe('read-aloud', () => {
+  const button = () => within(topRoute()).getByRole('button', { name: /朗读/ });
+  // Opening the app anew closes the screen of the test before, which stops its engine.
+  async function open(...args: Parameters<typeof openRoute>): Promise<void> {
+    await openRoute(...args);
+    engine.requests.length = 0;
+  }
+
+  it('reads the name and the sections with their titles at rate 0.45, and a second press stops', async () => {
+    await open('/idiom', { name: '画蛇添足', idiom: JSON.stringify(full) });
+    expect(button().getAttribute('aria-label')).toBe('朗读');
+    expect(button().querySelector('[data-icon="record-voice-over"]')).not.toBeNull();
+    fireEvent.click(button());
+    await settle();
+    expect(engine.requests).toEqual([
+      {
+        action: 'speak',
+        text:
+          '画蛇添足成语解释 多此一举。成语出处 《战国策》成语典故 比赛画蛇。' +
+          '用法举例 不要画蛇添足。英文翻译 to gild the lily',
+        rate: 0.45,
+      },
+    ]);
+    expect(button().getAttribute('aria-label')).toBe('停止朗读');
+    expect(button().querySelector('[data-icon="voice-over-off"]')).not.toBeNull();
+    fireEvent.click(button());
+    await settle();
+    expect(engine.requests.at(-1)).toEqual({ action: 'stop' });
+    expect(button().getAttribute('aria-label')).toBe('朗读');
+  });
+
+  it('before the detail has arrived it reads the name alone', async () => {
+    fakeHttp.on('GET', 'idiom/detail', () => new Promise(() => {}));
+    await open('/idiom', { name: '画蛇添足' });
+    fireEvent.click(button());
+    await settle();
+    expect(engine.requests).toEqual([{ action: 'speak', text: '画蛇添足', rate: 0.45 }]);
+  });
+
+  it('leaving the screen stops the reading', async () => {
+    await open('/idiom', { name: '画蛇添足', idiom: JSON.stringify(full) });
+    fireEvent.click(button());
+    await settle();
+    act(() => router.pop());
+    await settle();
+    expect(engine.requests.map((r) => r.action)).toEqual(['speak', 'stop']);
+  });
+});

@@ -1,0 +1,93 @@
+import { Controller, makeControllerObservable, router } from '../../../core';
+import { HasMore, PagedList, ScrollController } from '../../../core/paging';
+import {
+  fetchCategoryIdioms,
+  fetchIdiomList,
+  type IdiomRow,
+} from '../../services/http/endpoints/idioms';
+
+/** A category's rows are the names themselves; a search's rows are whole idiom objects. */
+export type IdiomListRow = string | IdiomRow;
+
+const SCROLLED_PX = 10;
+
+/** The idioms of a category, of a keyword, or all of them, page by page. */
+export class IdiomListController extends Controller {
+  title = '';
+  categoryId = '';
+  keyword = '';
+  /** The grid is scrolled more than 10 px; the search icon darkens. */
+  scrolled = false;
+
+  readonly scroll = new ScrollController();
+  readonly paging = new PagedList<IdiomListRow>({
+    pageSize: 20,
+    fetchPage: (page, limit) =>
+      this.categoryId === ''
+        ? fetchIdiomList(this.keyword, page, limit)
+        : fetchCategoryIdioms(this.categoryId, page, limit),
+    hasMore: HasMore.belowTotal,
+    scrollTrigger: 'nearEndGuarded',
+    footerTap: 'always',
+    loadingAtStart: 'clear',
+    pullToRefresh: false,
+  });
+
+  constructor() {
+    super();
+    makeControllerObservable(this, {
+      scroll: false,
+      paging: false,
+      tileLabel: false,
+      openIdiom: false,
+    });
+  }
+
+  override onInit(): void {
+    const args = this.routeArgs;
+    this.title = args.title ?? '';
+    if (args.category_id !== undefined) this.categoryId = args.category_id;
+    if (args.keyword !== undefined) this.keyword = args.keyword;
+    this.getList();
+    this.addDisposer(this.scroll.addListener(() => this.onScroll()));
+  }
+
+  override onClose(): void {
+    this.paging.dispose();
+  }
+
+  /** Loads the current page for the current mode. */
+  getList(): void {
+    this.paging.load();
+  }
+
+  onScroll(): void {
+    const offset = this.scroll.offset;
+    if (offset > SCROLLED_PX && !this.scrolled) this.scrolled = true;
+    else if (offset < SCROLLED_PX && this.scrolled) this.scrolled = false;
+    this.paging.onScroll(offset, this.scroll.maxExtent);
+  }
+
+  /** Starts the open list over for a new keyword; replies for the old one are dropped. */
+  refreshByKw(keyword: string): void {
+    this.title = keyword;
+    this.keyword = keyword;
+    this.categoryId = '';
+    this.scrolled = false;
+    this.scroll.jumpTo(0);
+    this.paging.restart();
+  }
+
+  readonly tileLabel = (row: IdiomListRow): string => (typeof row === 'string' ? row : row.name);
+
+  /** Opens the detail; a search row goes along, so the detail needs no request. */
+  readonly openIdiom = (row: IdiomListRow): void => {
+    const idiom = this.keyword === '' || typeof row === 'string' ? {} : row.raw;
+    void router.push('/idiom', { name: this.tileLabel(row), idiom: JSON.stringify(idiom) });
+  };
+
+  /** The search replaces this list. */
+  openSearch(): void {
+    router.replace('/search');
+  }
+}

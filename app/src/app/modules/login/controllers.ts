@@ -1,0 +1,96 @@
+import { buildSettings } from '../../../config/buildSettings';
+import {
+  Controller,
+  Loading,
+  makeControllerObservable,
+  router,
+  type RouteInstance,
+} from '../../../core';
+import { WeChat, WeChatErrCode, type AuthResponse } from '../../../plugins/wechat';
+import { errorText } from '../../services/errorText';
+import { postWxLogin } from '../../services/http/endpoints/login';
+import { PrivicyDiag } from '../../services/privicyDiag';
+import { UserService } from '../../services/userService';
+import { Utils } from '../../services/utils';
+
+/** How long the "WeChat is not installed" notice stays up. */
+export const NOT_INSTALLED_NOTICE_MS = 2000;
+const NOT_INSTALLED = '微信未安装';
+const LOGIN_FAILED = '登录失败，请检查网络后重试';
+
+/** The "sign" of a login request: MD5 of the code followed by the signing suffix. */
+export function loginSign(code: string): string {
+  return Utils.md5(code + buildSettings.loginSignSuffix);
+}
+
+/** Sign-in with WeChat: the consent dialog, the authorisation and the exchange of its code. */
+export class LoginController extends Controller {
+  /** Sent with every login; the screen offers no input for it. */
+  inviteCode = '';
+  /** The login screen, over which the consent dialog opens. */
+  context: RouteInstance | undefined = undefined;
+
+  constructor() {
+    super();
+    makeControllerObservable(this, { context: false });
+  }
+
+  override async onInit(): Promise<void> {
+    // Created by the login screen's first drawing, so the top route is that screen.
+    this.context = router.current;
+    if (await UserService.getLoginStatus()) router.replace('/tabs');
+    // Signed in already: the screen has gone, and neither the consent dialog nor a WeChat
+    // notice belongs over the main screen.
+    if (this.isClosed) return;
+    if (this.context) PrivicyDiag.doShow(this.context);
+    await this.regWx();
+  }
+
+  async regWx(): Promise<void> {
+    await WeChat.register({ appId: buildSettings.wxAppId, android: true, ios: false });
+    const { installed } = await WeChat.isInstalled();
+    if (!installed) showNotInstalled();
+    const handle = await WeChat.addListener('authResponse', (response) => {
+      void this.onAuthResponse(response);
+    });
+    // Runs at once if the screen closed while the subscription was being made.
+    this.addDisposer(() => void handle.remove());
+  }
+
+  getCode(): void {
+    WeChat.sendAuthRequest({ scope: 'snsapi_userinfo', state: 'wechat_sdk' }).catch(
+      (error: unknown) => console.error('WeChat authorisation request failed:', errorText(error)),
+    );
+  }
+
+  /** One login per response: two responses in a row make two independent logins. */
+  async onAuthResponse(response: AuthResponse): Promise<void> {
+    Loading.show();
+    if (response.errCode !== WeChatErrCode.ok || !response.code) {
+      Loading.dismiss();
+      return;
+    }
+    const { code } = response;
+    try {
+      const reply = await postWxLogin({ code, inviteCode: this.inviteCode, sign: loginSign(code) });
+      // Any other code: the API client has already shown the server's message.
+      if (!reply.ok) return;
+      Loading.dismiss();
+      void UserService.setUserInfo({ ...reply.data.user_info, token: reply.data.token });
+      // A second login finishing after the first has left the screen only stores its record.
+      if (!this.isClosed) router.replace('/tabs');
+    } catch (error) {
+      console.error('WeChat login failed:', errorText(error));
+      Loading.toast(LOGIN_FAILED);
+    }
+  }
+}
+
+function showNotInstalled(): void {
+  Loading.show(NOT_INSTALLED);
+  setTimeout(() => {
+    // Only this notice: a login spinner shown meanwhile stays.
+    const state = Loading.state;
+    if (state.kind === 'spinner' && state.status === NOT_INSTALLED) Loading.dismiss();
+  }, NOT_INSTALLED_NOTICE_MS);
+}

@@ -1,0 +1,81 @@
+import { runInAction } from 'mobx';
+import { Controller, makeControllerObservable } from '../../../core';
+import { HasMore, PagedList, ScrollController, type PageReply } from '../../../core/paging';
+import type { JsonRecord } from '../../services/http/decode';
+import { fetchInvites } from '../../services/http/endpoints/account';
+
+/** The invited friends in two tabs (first and second level), filtered by nickname. */
+export class MyInviteController extends Controller {
+  readonly scrollController = new ScrollController();
+  /** The header's selected tab; the view draws it from `subIndex`. */
+  readonly tabsController = { length: 2 } as const;
+  subIndex = 0;
+  nicknameFilter = '';
+  inviteTotal = 0;
+  invite2Total = 0;
+  readonly paging = new PagedList<JsonRecord>({
+    pageSize: 10,
+    fetchPage: (page, limit) => this.fetchPage(page, limit),
+    hasMore: HasMore.belowTotal,
+    scrollTrigger: 'endUnguarded',
+    footerTap: 'always',
+    loadingAtStart: 'clear',
+    pullToRefresh: true,
+  });
+
+  constructor() {
+    super();
+    makeControllerObservable(this, {
+      scrollController: false,
+      tabsController: false,
+      paging: false,
+    });
+  }
+
+  override onInit(): void {
+    this.loadData();
+    this.addDisposer(this.paging.listenTo(this.scrollController));
+  }
+
+  override onClose(): void {
+    this.paging.dispose();
+  }
+
+  loadData(): void {
+    this.paging.load();
+  }
+
+  /** Starts the selected tab over at page 1, keeping the tab and the filter. */
+  reloadData(): void {
+    this.scrollController.jumpTo(0);
+    this.paging.reload();
+  }
+
+  changeSubIndex(index: number): void {
+    this.subIndex = index;
+    this.reloadData();
+  }
+
+  /** The search box's action: an empty text clears the filter. */
+  search(text: string): void {
+    this.nicknameFilter = text;
+    this.reloadData();
+  }
+
+  transNull(value: unknown): string {
+    return value == null ? '' : `今日:${String(value)}`;
+  }
+
+  /** Asks the selected tab's list and keeps its total for the tab's label. */
+  private async fetchPage(page: number, limit: number): Promise<PageReply<JsonRecord>> {
+    const tab = this.subIndex;
+    const reply = await fetchInvites(tab === 0 ? 1 : 2, page, limit, this.nicknameFilter);
+    if (reply.ok) {
+      runInAction(() => {
+        if (tab === 0) this.inviteTotal = reply.data.total;
+        else this.invite2Total = reply.data.total;
+      });
+    }
+    return reply;
+  }
+}

@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fakeDevice } from '../../../platform/testing/fakeDevice';
+import { fakeHttp } from '../../../platform/testing/fakeHttp';
+import { preferences, secure } from '../../../platform/testing/fakeStores';
+import { ignorePluginReRegistration } from '../../../platform/testing/quietReload';
+
+vi.mock('../../../platform/httpTransport', async () => ({
+  httpTransport: (await import('../../../platform/testing/fakeHttp')).fakeHttp.adapter,
+}));
+vi.mock(
+  '../../../platform/keyValueStore',
+  async () => (await import('../../../platform/testing/fakeStores')).keyValueStoreModule,
+);
+vi.mock(
+  '../../../platform/secureStore',
+  async () => (await import('../../../platform/testing/fakeStores')).secureStoreModule,
+);
+vi.mock(
+  '../../../platform/appInfo',
+  async () => (await import('../../../platform/testing/fakeDevice')).fakeDevice.appInfoModule,
+);
+const backButton = vi.hoisted(() => ({ press: () => {} }));
+vi.mock('../../../platform/backButton', () => ({
+  onBackButton(handler: () => void) {
+    backButton.press = handler;
+    return () => {};
+  },
+}));
+
+const record = { token: 'tok-9', id: '9', nickname: '读书人', no: '100009' };
+
+/** A fresh process showing the user page as its own route, over the given stored record. */
+async function openUserPage(stored: Record<string, unknown> | null = record) {
+  vi.resetModules();
+  if (stored) secure.entries.set('userinfo', JSON.stringify(stored));
+  preferences.entries.set('searchHistory', JSON.stringify(['画龙点睛']));
+  preferences.entries.set('answerData', JSON.stringify({ total: 3, score: 2 }));
+  const core = await import('../../../core');
+  const { AppPages } = await import('../../routes/app_pages');
+  const { Configs } = await import('../../services/configs');
+  const { Storage } = await import('../../services/storage');
+  const own = AppPages.routes.filter((entry) => entry.path === '/user' || entry.path === '/login');
+  // Stands in for the web page screen, which shows what it was asked to open.
+  const webPage: import('../../../core').RouteEntry = {
+    path: '/web-page-view',
+    page: () => Promise.resolve(WebPageArgs),
+  };
+  function WebPageArgs() {
+    const args = core.useRouteArgs();
+    return <main aria-label={args.title}>{args.url}</main>;
+  }
+  render(
+    <core.AppRoot
+      title="Quorvane"
+      initialRoute="/user"
+      routes={[...own, webPage]}
+      primary="rgba(236, 65, 65, 0.8)"
+      swatch={{}}
+    />,
+  );
+  // The first load of the page's chunk takes a while under the test transformer.
+  await screen.findByRole('heading', { name: '个人中心' }, { timeout: 10_000 });
+  await settle();
+  return { ...core, Configs, Storage };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+/** The texts of the page's list rows, top to bottom. */
+function rowTexts(): string[] {
+  return screen.getAllByRole('listitem').map((row) => row.textContent ?? '');
+}
+
+let errors: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  ignorePluginReRegistration();
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  fakeHttp.reset();
+  fakeDevice.reset();
+  preferences.reset();
+  secure.reset();
+  fakeHttp.on('GET', 'app/aggrement_url', {
+    json: {
+      code: 200,
+      data: { protocol: 'https://q.test/user', privicy: 'https://q.test/privacy' },
+    },
+  });
+});
+
+describe('user page rows', () => {
+  it('shows the nickname, the number, the privacy entry and the version', async () => {
+    await openUserPage();
+    expect(rowTexts()).toEqual(['读书人', '100009', '隐私策略查看', 'APP版本2.3.1检查更新']);
+  });
+
+  it.each([
+    ['without "nickname" and "no"', { token: 't', id: '1' }, ['', '']],
+    ['with null values', { token: 't', id: '1', nickname: null, no: null }, ['', '']],
+    ['with a numeric "no"', { token: 't', id: '1', nickname: '', no: 100012 }, ['', '100012']],
+    ['with values of other types', { token: 't', id: '1', nickname: {}, no: [1] }, ['', '']],
+  ])('a record %s shows empty rows, never "null" or "undefined"', async (_case, stored, rows) => {
+    await openUserPage(stored);
+    expect(rowTexts().slice(0, 2)).toEqual(rows);
+    expect(document.body.textContent).not.toMatch(/null|undefined|object/);
+  });
+
+  it('with no stored record shows empty rows and logs why', async () => {
+    await openUserPage(null);
+    expect(rowTexts().slice(0, 2)).toEqual(['', '']);
+    expect(errors).toHaveBeenCalledWith(
+      'The user record could not be read:',
+      expect.stringContaining('no signed-in user'),
+    );
+  });
+
+  it('leaves the version subtitle empty when the version cannot be read', async () => {
+    vi.spyOn(fakeDevice.appInfoModule, 'getVersionName').mockRejectedValue(new Error('no package'));
+    await openUserPage();
+    expect(rowTexts()[3]).toBe('APP版本检查更新');
+  });
+
+  it('shows "暂无更新" each time the update check is tapped', async () => {
+    const { Loading } = await openUserPage();
+    for (let i = 0; i < 2; i++) {
+      act(() => Loading.dismiss());
+      fireEvent.click(screen.getByRole('button', { name: /检查更新/ }));
+      expect(screen.getByRole('status').textContent).toBe('暂无更新');
+    }
+  });
+
+  it('opens the privacy policy at the address the server gave', async () => {
+    const { router, Configs } = await openUserPage();
+    // Start-up loads the addresses.
+    await Configs.loadAggrementUrl();
+    act(() => fireEvent.click(screen.getByRole('button', { name: /隐私策略/ })));
+    expect(router.current?.path).toBe('/web-page-view');
+    expect(router.current?.args).toEqual({ title: '隐私策略', url: 'https://q.test/privacy' });
+  });
+});
+
+describe('sign-out', () => {
+  async function askToSignOut() {
+    const app = await openUserPage();
+    fireEvent.click(screen.getByRole('button', { name: '注销登录' }));
+    return app;
+  }
+
+  it('asks first, and neither an outside tap nor the back key closes the question', async () => {
+    await askToSignOut();
+    const dialog = screen.getByRole('dialog', { name: '退出登录' });
+    expect(dialog.textContent).toContain('确定退出登录？');
+    fireEvent.click(dialog.parentElement!);
+    act(() => backButton.press());
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: '退出登录' })).toBeTruthy();
+  });
+
+  it('"取消" closes the question and any notice, and keeps the user signed in', async () => {
+    const { Snackbar, router, Storage } = await askToSignOut();
+    act(() => Snackbar.show({ title: '提示', message: '回答正确' }));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText('回答正确')).toBeNull();
+    expect(router.stack.map((r) => r.path)).toEqual(['/user']);
+    expect(await Storage.getData('userinfo')).toEqual(record);
+  });
+
+  it('"确定" clears the whole store and leaves only the login screen', async () => {
+    const { router, Storage } = await askToSignOut();
+    act(() => fireEvent.click(screen.getByRole('button', { name: '确定' })));
+    expect(router.stack.map((r) => r.path)).toEqual(['/login']);
+    await screen.findByRole('main', { name: '登录' }, { timeout: 10_000 });
+    expect(await Storage.getData('userinfo')).toBeNull();
+    expect(await Storage.getData('searchHistory')).toBeNull();
+    expect(await Storage.getData('answerData')).toBeNull();
+    await waitFor(() => expect(secure.entries.size + preferences.entries.size).toBe(0));
+    expect(screen.queryByRole('dialog', { name: '退出登录' })).toBeNull();
+
+    act(() => backButton.press());
+    expect(router.stack.map((r) => r.path)).toEqual(['/login']);
+  });
+});

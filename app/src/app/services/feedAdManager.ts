@@ -1,0 +1,44 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { buildSettings } from '../../config/buildSettings';
+import { GromoreFeedConfig, GromorePlugin } from '../../plugins/gromore';
+
+/** A small pool of loaded feed ads, and the one the next reward dialog shows. */
+export class FeedAdManager {
+  private static pool: string[] | undefined;
+  /** The id the next reward dialog shows; "" while none was ever loaded. */
+  static currentId = '';
+
+  static {
+    makeObservable(FeedAdManager, { currentId: observable });
+  }
+
+  /** Ids loaded and not used yet, taken from the end. */
+  static get idList(): string[] {
+    FeedAdManager.pool ??= [];
+    return FeedAdManager.pool;
+  }
+
+  /** Makes an id current and keeps a spare one in the pool; a failed load keeps the old id. */
+  static async getId(): Promise<void> {
+    const list = FeedAdManager.idList;
+    if (list.length > 0) {
+      FeedAdManager.takeLast(list);
+    } else {
+      const ids = await FeedAdManager.load();
+      if (ids.length > 0) {
+        list.push(...ids);
+        FeedAdManager.takeLast(list);
+      }
+    }
+    if (list.length === 0) list.push(...(await FeedAdManager.load()));
+  }
+
+  private static load(): Promise<string[]> {
+    return GromorePlugin.loadFeedAd(new GromoreFeedConfig(buildSettings.feedAdUnitId));
+  }
+
+  private static takeLast(list: string[]): void {
+    const id = list.pop();
+    if (id !== undefined) runInAction(() => (FeedAdManager.currentId = id));
+  }
+}

@@ -1,0 +1,52 @@
+import { ApiClient } from '../apiClient';
+import { asText, decodeReply, isRecord, type Reply } from '../decode';
+
+/** One quiz question: a definition, the candidates in display order, and the right one. */
+export interface IdiomQuestion {
+  question: string;
+  lst: string[];
+  answer: string;
+}
+
+function decodeQuestion(data: unknown): IdiomQuestion | undefined {
+  if (!isRecord(data) || !Array.isArray(data.lst)) return undefined;
+  const question = asText(data.question);
+  const answer = asText(data.answer);
+  const lst = data.lst.map(asText);
+  if (question === undefined || answer === undefined) return undefined;
+  if (!lst.every((item) => item !== undefined)) return undefined;
+  // A question whose answer is not among its candidates could never be answered.
+  return lst.includes(answer) ? { question, lst: lst as string[], answer } : undefined;
+}
+
+/** GET "category/idiom_questions": the next quiz question. */
+export async function fetchIdiomQuestion(): Promise<Reply<IdiomQuestion>> {
+  const body = await ApiClient.instance.doGet('category/idiom_questions');
+  return decodeReply('category/idiom_questions', body, decodeQuestion);
+}
+
+/** The text form of an idiom the server named; "" when it named none. */
+function idiomText(data: unknown): string | undefined {
+  if (data === undefined || data === null) return '';
+  if (typeof data === 'number') return String(data);
+  return asText(data);
+}
+
+/**
+ * GET "idiom/doChain": plays the user's idiom after `prev` ("" opens a game). On code 200 the data
+ * is the computer's answer, or "" when it has none and the user has won.
+ */
+export async function fetchDoChain(idiom: string, prev: string): Promise<Reply<string>> {
+  const body = await ApiClient.instance.doGet('idiom/doChain', { idiom, prev });
+  return decodeReply('idiom/doChain', body, idiomText);
+}
+
+/** GET "idiom/chainTip": an idiom that may follow `idiom`, or null when there is none. */
+export async function fetchChainTip(idiom: string): Promise<Reply<string | null>> {
+  const body = await ApiClient.instance.doGet('idiom/chainTip', { idiom });
+  return decodeReply('idiom/chainTip', body, (data) => {
+    const text = idiomText(data);
+    if (text === undefined) return undefined;
+    return text === '' ? null : text;
+  });
+}

@@ -1,0 +1,57 @@
+/**
+ * Paged lists: the one mechanism every list screen configures.
+ *
+ * A controller owns a `PagedList` made from its `PagingChoices` (page size, `fetchPage`, has-more
+ * rule, scroll trigger, footer tap, loading flag at start, pull-to-refresh) and a `ScrollController`:
+ *
+ *   readonly scroll = new ScrollController();
+ *   readonly paging = new PagedList<Row>({
+ *     pageSize: 10,
+ *     fetchPage: (page, limit) => fetchSomething(page, limit), // Reply<{lst, total?}>; throws on transport failure
+ *     hasMore: HasMore.belowTotal,                             // or HasMore.belowCap(999)
+ *     scrollTrigger: 'endUnguarded',                           // 'nearEndGuarded' | 'endGuarded'
+ *     footerTap: 'always',                                     // or 'whileHasMore'
+ *     loadingAtStart: 'set',                                   // or 'clear'
+ *     pullToRefresh: true,
+ *   });
+ *   onInit() { this.paging.load(); this.addDisposer(this.paging.listenTo(this.scroll)); }
+ *   onClose() { this.paging.dispose(); }
+ *
+ * State (observable): `rows` (and `chunks`, the same rows by page), `hasMore`, `loading`, `page`,
+ * `pageSize`, `failedPage`/`failed`. Transitions: `load()` asks for the current page, `next()`
+ * advances and loads, `onScroll(offset, maxExtent)` is the trigger, `tapFooter()`, `retry()`,
+ * `reload()` (pull-to-refresh: empty, page 1, indicator), `restart()` (a new query, tab or filter:
+ * back to the start state and page 1).
+ *
+ * A transport failure (a throw from `fetchPage`) clears the loading flag and marks the page as
+ * failed: the footer, or the centred body when no rows are shown, offers "加载失败，点击重试", which
+ * asks again for that page; the rows stay and scroll triggers wait for the retry. A reply that
+ * arrives after `reload()`, `restart()` or `dispose()` is dropped. A reply with another code than
+ * 200 clears the loading flag only; the page number stays advanced.
+ *
+ * Views: attach `scroll.attach` as the ref of the one scrolling element (or draw a `VirtualList`
+ * on it), wrap the body in `PagedBody`, end the rows with `PagedFooter`, and wrap the scrolling
+ * area in `PullToRefresh` on screens that have it.
+ */
+export {
+  HasMore,
+  PagedList,
+  type FooterTap,
+  type HasMoreRule,
+  type LoadingAtStart,
+  type PageData,
+  type PageReply,
+  type PagingChoices,
+  type ScrollTrigger,
+} from './pagedList';
+export { ScrollController } from './scrollController';
+export {
+  FOOTER_END,
+  FOOTER_MORE,
+  FOOTER_RETRY,
+  PagedBody,
+  PagedFooter,
+  ProgressRing,
+  PullToRefresh,
+} from './views';
+export { VirtualList, type VirtualListProps } from './virtualList';

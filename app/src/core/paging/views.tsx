@@ -1,0 +1,139 @@
+import { useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { sp } from '../canvas';
+import type { PagedList } from './pagedList';
+import type { ScrollController } from './scrollController';
+import './paging.css';
+
+export const FOOTER_MORE = '加载更多';
+export const FOOTER_END = '我是有底线的';
+export const FOOTER_RETRY = '加载失败，点击重试';
+
+/** A circular progress indicator with the given stroke width (logical pixels). */
+export function ProgressRing({
+  stroke = 4,
+  size = 36,
+}: {
+  stroke?: number;
+  size?: number;
+}): ReactElement {
+  return (
+    <span
+      className="q-ring"
+      role="progressbar"
+      aria-label="加载中"
+      style={{ width: size, height: size, borderWidth: stroke }}
+    />
+  );
+}
+
+/** The one entry after the last row: the indicator while loading, else its text; tapping it loads. */
+export const PagedFooter = observer(function PagedFooter({
+  list,
+  style,
+}: {
+  list: PagedList<unknown>;
+  style?: CSSProperties;
+}): ReactElement {
+  let content: ReactNode;
+  if (list.loading) content = <ProgressRing stroke={4} />;
+  else if (list.failed) content = FOOTER_RETRY;
+  else content = list.hasMore ? FOOTER_MORE : FOOTER_END;
+  return (
+    <button
+      type="button"
+      className="q-paged-footer"
+      style={{ fontSize: sp(45), ...style }}
+      onClick={() => list.tapFooter()}
+    >
+      {content}
+    </button>
+  );
+});
+
+/**
+ * The list body: the centred indicator while nothing is loaded yet, a centred retry when the first
+ * page got no reply, otherwise `children` (the rows and the footer).
+ */
+export const PagedBody = observer(function PagedBody({
+  list,
+  children,
+}: {
+  list: PagedList<unknown>;
+  children: ReactNode;
+}): ReactElement {
+  if (list.rows.length === 0 && list.loading) {
+    return (
+      <div className="q-paged-centre">
+        <ProgressRing stroke={4} />
+      </div>
+    );
+  }
+  if (list.rows.length === 0 && list.failed) {
+    return (
+      <div className="q-paged-centre">
+        <button
+          type="button"
+          className="q-paged-retry"
+          style={{ fontSize: sp(45) }}
+          onClick={() => list.retry()}
+        >
+          {FOOTER_RETRY}
+        </button>
+      </div>
+    );
+  }
+  return <>{children}</>;
+});
+
+const PULL_TRIGGER_PX = 64;
+const PULL_MAX_PX = 96;
+
+/** Pull-to-refresh over a list's scrolling area: a pull at the top reloads from page 1. */
+export function PullToRefresh({
+  list,
+  scroll,
+  children,
+}: {
+  list: PagedList<unknown>;
+  scroll: ScrollController;
+  children: ReactNode;
+}): ReactElement {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const end = (): void => {
+    // The control's own indicator ends at once; the body shows progress until page 1 arrives.
+    if (pull >= PULL_TRIGGER_PX) list.reload();
+    start.current = null;
+    setPull(0);
+  };
+  return (
+    <div
+      className="q-pull"
+      data-testid="pull-to-refresh"
+      onTouchStart={(event) => {
+        const touch = event.touches[0];
+        start.current = touch && scroll.offset <= 0 ? touch.clientY : null;
+      }}
+      onTouchMove={(event) => {
+        const touch = event.touches[0];
+        if (start.current === null || !touch) return;
+        setPull(Math.max(0, Math.min(PULL_MAX_PX, touch.clientY - start.current)));
+      }}
+      onTouchEnd={end}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      {pull > 0 && (
+        <div className="q-pull__indicator" style={{ height: pull }}>
+          <span style={{ opacity: Math.min(1, pull / PULL_TRIGGER_PX) }}>
+            <ProgressRing stroke={2.5} size={24} />
+          </span>
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+// Opening the built app in a phone-sized browser context, signed in or out, with the DevTools
+// protocol at hand for throttling, heap readings and long tasks.
+import { CPU_THROTTLING } from './measure.mjs';
+
+/** Where the app's web secure store keeps the user record (as a past login left it). */
+const USER_RECORD_KEY = 'capacitor-storage_userinfo';
+
+export const PHONE = {
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 2.75,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** A user of the reference server with a token, shaped as the login stores it. */
+export async function createLogin(apiUrl) {
+  const res = await fetch(`${apiUrl}dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nickname: '读书人' }),
+  });
+  const envelope = await res.json();
+  if (envelope.code !== 200) throw new Error(`dev/session answered ${envelope.code}`);
+  return { ...envelope.data.user_info, token: envelope.data.token };
+}
+
+/**
+ * A fresh context (cold cache) with one page; `login` (a record from createLogin) is stored before
+ * the app starts. Long tasks are collected from the first moment into `window.__longTasks`.
+ */
+export async function openContext(browser, { login } = {}) {
+  const context = await browser.newContext(PHONE);
+  if (login)
+    await context.addInitScript(
+      ([key, value]) => localStorage.setItem(key, value),
+      [USER_RECORD_KEY, JSON.stringify(login)],
+    );
+  await context.addInitScript(() => {
+    const tasks = [];
+    Object.defineProperty(window, '__longTasks', { value: tasks });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+export function throttle(cdp, on = true) {
+  return cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_THROTTLING : 1 });
+}
+
+/** Waits for a performance mark the page sets, and returns its time. */
+export function waitForMark(page, name, timeoutMs = 20_000) {
+  return page.evaluate(
+    ([mark, limit]) =>
+      new Promise((resolve, reject) => {
+        const started = performance.now();
+        const look = () => {
+          const entry = performance.getEntriesByName(mark)[0];
+          if (entry) resolve(entry.startTime);
+          else if (performance.now() - started > limit) reject(new Error(`no "${mark}" mark`));
+          else setTimeout(look, 10);
+        };
+        look();
+      }),
+    [name, timeoutMs],
+  );
+}
+
+/** Long tasks (start, duration in ms) seen so far, optionally only those starting after `from`. */
+export function longTasks(page, from = -Infinity) {
+  return page.evaluate((after) => window.__longTasks.filter((t) => t.start >= after), from);
+}
+
+/** JS heap in use after a full collection, in bytes. */
+export async function heapAfterGc(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** DOM nodes alive in the page after a full collection. */
+export async function domNodes(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return nodes;
+}

@@ -1,0 +1,456 @@
+// Idiom knowledge: the server's search and category lists with 30,000 idioms under a loopback load,
+// and in the app the cost of appending a page to a long idiom grid and of scrolling 999 stories.
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { pinyin } from 'pinyin-pro';
+import { CPU_THROTTLING } from '../lib/measure.mjs';
+import { freePort } from '../../scripts/lib/run.mjs';
+import { startServer } from '../../scripts/lib/stack.mjs';
+
+export const name = 'idiom knowledge';
+
+const IDIOMS = 30_000;
+const RATE = 500;
+const CATEGORIES = 12;
+const USER_RECORD_KEY = 'capacitor-storage_userinfo';
+
+export async function run(ctx) {
+  const server = await serverFigures(ctx);
+  const app = await appFigures(ctx);
+  return [...server, ...app];
+}
+
+// ---- server ---------------------------------------------------------------------------------
+
+/** A small deterministic generator, so every run measures the same collection. */
+function random(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+// Common characters with one reading each; names are drawn from them four at a time.
+const POOL = [
+  ...('天地山水风云日月春秋花草鸟鱼龙虎马牛羊心手口目耳金木火土石光明清白红青黄黑高长大小' +
+    '东西南北前后左右上下千万百十古今新旧文武书画诗歌琴棋家国人民男女老少师友兄弟父母言语' +
+    '行走飞跑坐立看听想知学问思考读写开关来去出入进退生死得失成败胜负美好善恶真假是非快慢' +
+    '冷热深浅远近轻重多少方圆安危苦乐忧喜悲欢离合聚散江河湖海林泉雪雨霜露星辰宫殿城门桥路'),
+];
+
+function generatedRecords() {
+  const next = random(20_260_101);
+  const readings = new Map(POOL.map((ch) => [ch, pinyin(ch, { toneSandhi: false })]));
+  const names = new Set();
+  const records = [];
+  while (records.length < IDIOMS) {
+    const chars = Array.from({ length: 4 }, () => POOL[Math.floor(next() * POOL.length)]);
+    const word = chars.join('');
+    if (names.has(word)) continue;
+    names.add(word);
+    records.push({
+      word,
+      pinyin: chars.map((ch) => readings.get(ch)).join(' '),
+      explanation: `由“${chars[0]}${chars[1]}”和“${chars[2]}${chars[3]}”组成的测试成语。`,
+      derivation: '无',
+      example: '无',
+    });
+  }
+  return records;
+}
+
+function runImporter(ctx, file, dbFile) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      join(ctx.root, 'node_modules', '.bin', 'tsx'),
+      [join(ctx.root, 'server', 'scripts', 'import.ts'), file],
+      {
+        cwd: join(ctx.root, 'server'),
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, QUORVANE_DB: dbFile },
+      },
+    );
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`import exited ${code}`)),
+    );
+  });
+}
+
+/** Files the generated idioms under categories of their own, a twelfth each. */
+function linkCategories(dbFile) {
+  const db = new Database(dbFile);
+  try {
+    db.transaction(() => {
+      for (let k = 0; k < CATEGORIES; k++) {
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO idiom_categories (name, position) VALUES (?, ?)')
+          .run(`测试分类${k + 1}`, 100 + k);
+        db.prepare(
+          `INSERT INTO idiom_category_links (category_id, idiom_id)
+           SELECT ?, id FROM idioms WHERE id % ? = ?`,
+        ).run(lastInsertRowid, CATEGORIES, k);
+      }
+    })();
+    return db
+      .prepare('SELECT id FROM idiom_categories ORDER BY id')
+      .all()
+      .map((r) => String(r.id));
+  } finally {
+    db.close();
+  }
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
+
+function post(url, path, body, token) {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = http.request(
+      `${url}${path}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const ms = performance.now() - started;
+          const reply = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          if (reply.code !== 200) reject(new Error(`${path} answered ${reply.code}: ${reply.msg}`));
+          else resolve({ ms, reply });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Sends `rate` requests a second for `seconds`, on schedule whatever the replies do. */
+async function load(rate, seconds, send) {
+  const total = Math.round(rate * seconds);
+  const latencies = [];
+  const pending = [];
+  const start = performance.now();
+  for (let i = 0; i < total; i++) {
+    const due = start + (i * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    pending.push(send(i).then((r) => latencies.push(r.ms)));
+  }
+  await Promise.all(pending);
+  const achieved = total / ((performance.now() - start) / 1000);
+  latencies.sort((a, b) => a - b);
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return { median: at(0.5), p99: at(0.99), achieved };
+}
+
+export async function serverFigures(ctx) {
+  const records = generatedRecords();
+  const file = join(ctx.work, 'idioms-30000.json');
+  const dbFile = join(ctx.work, 'idioms-bench.db');
+  writeFileSync(file, JSON.stringify(records));
+  await runImporter(ctx, file, dbFile);
+  const categoryIds = linkCategories(dbFile);
+  const port = await freePort();
+  const server = await startServer({ port, dbFile, quiet: true });
+  try {
+    const session = await fetch(`${server.url}dev/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    }).then((r) => r.json());
+    const token = session.data.token;
+
+    // Keywords as users type them: two characters of a name, its pinyin, its initials, or the
+    // pinyin of its first two syllables.
+    const next = random(7);
+    const keywords = Array.from({ length: 2000 }, (_, i) => {
+      const record = records[Math.floor(next() * records.length)];
+      const syllables = pinyin(record.word, { toneType: 'none', type: 'array', toneSandhi: false });
+      switch (i % 4) {
+        case 0:
+          return record.word.slice(1, 3);
+        case 1:
+          return syllables.join('');
+        case 2:
+          return syllables.map((s) => s[0]).join('');
+        default:
+          return syllables.slice(0, 2).join('');
+      }
+    });
+    const search = (i) =>
+      post(
+        server.url,
+        'idiom/list',
+        { name: keywords[i % keywords.length], page: 1, limit: 20 },
+        token,
+      );
+    const category = (i) =>
+      post(
+        server.url,
+        'category/idioms',
+        { id: categoryIds[i % categoryIds.length], page: 1 + (i % 50), limit: 20 },
+        token,
+      );
+
+    const probe = await search(1);
+    if (probe.reply.data.total < 1) throw new Error(`no idiom found for "${keywords[1]}"`);
+    const seconds = ctx.quick ? 4 : 10;
+    await load(200, 1, search); // warm-up, dropped
+    const searchRun = await load(RATE, seconds, search);
+    await load(200, 1, category); // warm-up, dropped
+    const categoryRun = await load(RATE, seconds, category);
+    const figure = (label, r) => [
+      {
+        figure: `${label}, median at ${RATE}/s (ms)`,
+        ours: r.median,
+        budget: 'reported',
+        pass: true,
+      },
+      {
+        figure: `${label}, p99 at ${Math.round(r.achieved)}/s (ms)`,
+        ours: r.p99,
+        budget: `< 10 ms at ${RATE}/s`,
+        pass: r.p99 < 10 && r.achieved >= RATE * 0.95,
+      },
+    ];
+    return [
+      ...figure(`"idiom/list" keyword search, ${IDIOMS} idioms`, searchRun),
+      ...figure(`"category/idioms", ${IDIOMS} idioms`, categoryRun),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+// ---- app ------------------------------------------------------------------------------------
+
+async function signedInPage(ctx) {
+  const res = await fetch(`${ctx.apiUrl}dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const { data } = await res.json();
+  const record = { ...data.user_info, token: data.token };
+  const context = await ctx.browser.newContext({
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2.75,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(
+    ([key, value]) => localStorage.setItem(key, value),
+    [USER_RECORD_KEY, JSON.stringify(record)],
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+const envelope = (data) => ({
+  status: 200,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify({ code: 200, msg: 'ok', data }),
+});
+
+/** Main-thread busy time (ms) in a trace between the page's marks "append-start" and "append-end". */
+function mainThreadBusy(trace) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents;
+  const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('user_timing'));
+  const from = mark('append-start');
+  const to = mark('append-end');
+  if (!from || !to) throw new Error('the append marks are missing from the trace');
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === from.pid,
+  );
+  if (!main) throw new Error('no renderer main thread in the trace');
+  let busy = 0;
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.name !== 'RunTask') continue;
+    const start = Math.max(e.ts, from.ts);
+    const end = Math.min(e.ts + e.dur, to.ts);
+    if (end > start) busy += end - start;
+  }
+  return busy / 1000;
+}
+
+/** The grid with 1,000 tiles: what appending the 51st page of 20 costs the main thread. */
+async function gridAppend(ctx) {
+  const log = (m) => process.env.QV_DEBUG && console.log('grid:', m);
+  const { context, page, cdp } = await signedInPage(ctx);
+  await page.route('**/idiom/list', async (route) => {
+    const { page: n, limit } = route.request().postDataJSON();
+    const lst = Array.from({ length: limit }, (_, i) => {
+      const k = (n - 1) * limit + i;
+      return { name: `成语${k}号`, attrs: { phonetic: 'chéng yǔ', interpretation: '测试' } };
+    });
+    await route.fulfill(envelope({ lst, total: 100_000 }));
+  });
+  await page.goto(`${ctx.appUrl}`);
+  log('opened');
+  await page.getByRole('button', { name: '成语大全' }).first().click();
+  log('card');
+  const screen = page.locator('section[data-route="/idiom-list"]');
+  const tiles = screen.locator('.tile');
+  await tiles.nth(19).waitFor();
+  const footer = screen.locator('.q-paged-footer');
+  for (let n = 2; n <= 50; n++) {
+    await footer.click();
+    await tiles.nth(n * 20 - 1).waitFor();
+  }
+  log('1000 tiles');
+
+  const samples = [];
+  const runs = ctx.quick ? 5 : 9;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  for (let run = 0; run < runs; run++) {
+    const shown = await tiles.count();
+    await ctx.browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
+    });
+    // From the moment the reply has arrived until the frame with the new tiles has been drawn.
+    await page.evaluate(
+      (expected) =>
+        new Promise((resolve) => {
+          const send = XMLHttpRequest.prototype.send;
+          XMLHttpRequest.prototype.send = function (...args) {
+            this.addEventListener('readystatechange', () => {
+              if (this.readyState === 4) performance.mark('append-start');
+            });
+            return send.apply(this, args);
+          };
+          const grid = document.querySelector('section[data-route="/idiom-list"] .tile-grid');
+          const seen = new MutationObserver(() => {
+            if (grid.children.length < expected) return;
+            seen.disconnect();
+            XMLHttpRequest.prototype.send = send;
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                performance.mark('append-end');
+                resolve();
+              }),
+            );
+          });
+          seen.observe(grid, { childList: true });
+          document.querySelector('section[data-route="/idiom-list"] .q-paged-footer').click();
+        }),
+      shown + 20,
+    );
+    samples.push(mainThreadBusy(await ctx.browser.stopTracing()));
+    await page.evaluate(() => performance.clearMarks());
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+/** The 999-row story list: long tasks and frame rate while the user scrolls through it. */
+async function storyScroll(ctx) {
+  const { context, page, cdp } = await signedInPage(ctx);
+  await page.route('**/idiom/stories*', async (route) => {
+    const url = new URL(route.request().url());
+    const n = Number(url.searchParams.get('page'));
+    const limit = Number(url.searchParams.get('limit'));
+    const lst = Array.from({ length: limit }, (_, i) => {
+      const k = (n - 1) * limit + i;
+      return { name: `故事${k}`, story: `这是第${k}个故事。`.repeat(8) };
+    });
+    await route.fulfill(envelope({ lst }));
+  });
+  await page.goto(`${ctx.appUrl}`);
+  await page.getByRole('button', { name: '成语故事' }).first().click();
+  const list = page.getByRole('list', { name: '成语故事' });
+  await list.waitFor();
+  const footer = page.locator('section[data-route="/story"] .q-paged-footer');
+  for (let pages = 1; pages < 50;) {
+    await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await page.waitForTimeout(30);
+    const text = await footer.textContent().catch(() => null);
+    if (text === '我是有底线的') break;
+    pages = await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((r) => r.name.includes('idiom/stories'))
+          .length,
+    );
+  }
+  await page.getByText('我是有底线的').waitFor();
+  // Unfold a few tiles on the way, as a reader does.
+  await list.evaluate((e) => (e.scrollTop = 0));
+  for (const name of ['故事1', '故事3', '故事6']) await page.getByRole('button', { name }).click();
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  const result = await list.evaluate(
+    (element, seconds) =>
+      new Promise((resolve) => {
+        const longTasks = [];
+        const observer = new PerformanceObserver((entries) => {
+          for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        let frames = 0;
+        const start = performance.now();
+        const end = start + seconds * 1000;
+        const distance = element.scrollHeight - element.clientHeight;
+        const step = () => {
+          const now = performance.now();
+          frames++;
+          // Down and back up again at a fling's pace, half the time each way.
+          const phase = (now - start) / (end - start);
+          element.scrollTop = distance * (phase < 0.5 ? phase * 2 : 2 - phase * 2);
+          if (now < end) requestAnimationFrame(step);
+          else {
+            observer.disconnect();
+            resolve({
+              fps: frames / seconds,
+              longest: Math.max(0, ...longTasks),
+              count: longTasks.length,
+            });
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+    ctx.quick ? 4 : 8,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  return result;
+}
+
+export async function appFigures(ctx) {
+  const appendMs = await gridAppend(ctx);
+  const scroll = await storyScroll(ctx);
+  return [
+    {
+      figure: 'idiom grid: append 20 tiles to 1,000, main thread (ms)',
+      ours: appendMs,
+      budget: '<= 16 ms (one frame)',
+      pass: appendMs <= 16,
+    },
+    {
+      figure: 'story list, 999 rows: longest task while scrolling (ms)',
+      ours: scroll.longest,
+      budget: 'no long task over 50 ms',
+      pass: scroll.longest <= 50,
+    },
+    {
+      figure: 'story list, 999 rows: frames per second while scrolling',
+      ours: scroll.fps,
+      budget: 'reported',
+      pass: true,
+    },
+  ];
+}

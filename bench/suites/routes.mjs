@@ -1,0 +1,139 @@
+// Opening screens: for each route, the time from the tap on its caller to the next painted frame
+// and any long task until the screen has drawn; then whether the JS heap comes back to where it was
+// once every route has been opened and closed many times (controllers, timers, listeners released).
+import {
+  createLogin,
+  heapAfterGc,
+  longTasks,
+  openContext,
+  throttle,
+  waitForMark,
+} from '../lib/app.mjs';
+import { median } from '../lib/measure.mjs';
+
+export const name = 'opening routes';
+
+/** Each route with the tab that holds its caller and the control the user taps there. */
+const ALL_TRIPS = [
+  { path: '/idiom-list', tab: '首页', tap: (p) => p.getByRole('button', { name: '成语大全' }) },
+  { path: '/question', tab: '首页', tap: (p) => p.getByRole('button', { name: '成语测试' }) },
+  { path: '/chain', tab: '首页', tap: (p) => p.getByRole('button', { name: '成语接龙' }) },
+  { path: '/story', tab: '首页', tap: (p) => p.getByRole('button', { name: '成语故事' }) },
+  { path: '/web-page-view', tab: '用户', tap: (p) => p.getByRole('button', { name: /隐私策略/ }) },
+];
+
+const TRIPS = process.env.BENCH_ROUTES
+  ? ALL_TRIPS.filter((t) => process.env.BENCH_ROUTES.split(',').includes(t.path))
+  : ALL_TRIPS;
+
+/** Long enough for a pushed or popped screen to finish its slide. */
+const SETTLE_MS = 450;
+
+export async function run(ctx) {
+  const rounds = ctx.quick ? ctx.runs : Math.max(20, ctx.runs);
+  const login = await createLogin(ctx.apiUrl);
+  const { context, page, cdp } = await openContext(ctx.browser, { login });
+  // The privacy page is another site in the app; here it is a blank page of our own.
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>隐私策略</p>' }),
+  );
+  try {
+    await page.goto(ctx.appUrl);
+    await waitForMark(page, 'tabs-drawn');
+    await throttle(cdp);
+
+    const taps = new Map(TRIPS.map((t) => [t.path, []]));
+    const longest = new Map(TRIPS.map((t) => [t.path, 0]));
+    const trip = async (t) => {
+      await page.getByRole('tab', { name: t.tab }).click();
+      const result = await openAndClose(page, t);
+      taps.get(t.path).push(result.tapToPaintMs);
+      longest.set(t.path, Math.max(longest.get(t.path), result.longestTaskMs));
+    };
+
+    for (const t of TRIPS) await trip(t); // the first opening fetches each screen's chunks
+    for (const t of TRIPS) {
+      taps.get(t.path).length = 0;
+      longest.set(t.path, 0);
+    }
+    const heapFirst = await heapAfterGc(cdp);
+    for (let r = 0; r < rounds; r++) {
+      for (const t of TRIPS) await trip(t);
+      if (process.env.BENCH_DEBUG) console.error('round', r, await heapAfterGc(cdp), [...longest]);
+    }
+    const heapAfter = await heapAfterGc(cdp);
+
+    const rows = TRIPS.map((t) => {
+      const ms = median(taps.get(t.path));
+      const task = longest.get(t.path);
+      return {
+        figure: `tap -> next paint, opening ${t.path} (ms; longest task ${task.toFixed(0)} ms)`,
+        ours: ms,
+        budget: '< 100 ms, no long task',
+        pass: ms < 100 && task === 0,
+      };
+    });
+    const mb = (b) => b / 2 ** 20;
+    rows.push({
+      figure: `JS heap after opening and closing each route ${rounds} times (MB)`,
+      ours: mb(heapAfter),
+      baseline: mb(heapFirst),
+      budget: '<= +10% of the heap after the first opening',
+      pass: heapAfter <= heapFirst * 1.1,
+    });
+    return rows;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Taps the caller's control, reads the time from the tap's event to the frame after it has been
+ * painted, waits for the route's screen, then closes it with the back key.
+ */
+async function openAndClose(page, t) {
+  const control = t.tap(page);
+  await control.waitFor();
+  const armed = await page.evaluate(
+    (path) =>
+      new Promise((ready) => {
+        window.__tap = new Promise((done) => {
+          window.addEventListener(
+            'click',
+            (event) => {
+              const tapped = event.timeStamp;
+              // rAF runs before the frame is drawn; the task after it runs once it has been.
+              requestAnimationFrame(() => setTimeout(() => done({ tapped, painted: performance.now() })));
+            },
+            { capture: true, once: true },
+          );
+        });
+        window.__drawn = window.__tap.then(
+          () =>
+            new Promise((resolve) => {
+              const look = () => {
+                if (document.querySelector(`section.q-route[data-route="${path}"]`))
+                  requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+                else setTimeout(look, 5);
+              };
+              look();
+            }),
+        );
+        ready(performance.now());
+      }),
+    t.path,
+  );
+  await control.click();
+  const { tapped, painted } = await page.evaluate(() => window.__tap);
+  await page.evaluate(() => window.__drawn);
+  await page.waitForTimeout(SETTLE_MS);
+  const tasks = await longTasks(page, Math.min(armed, tapped));
+  await page.keyboard.press('Escape');
+  await page
+    .locator(`section.q-route[data-route="${t.path}"]`)
+    .waitFor({ state: 'detached', timeout: 10_000 });
+  return {
+    tapToPaintMs: painted - tapped,
+    longestTaskMs: Math.max(0, ...tasks.filter((x) => x.duration > 50).map((x) => x.duration)),
+  };
+}

@@ -1,0 +1,53 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { expectRoute } from './screen';
+import { SECURE_PREFIX, type Session } from './session';
+
+/** Where the dev host of WeChat reads the identity to sign in as (a new person when unset). */
+const DEV_OPENID_KEY = 'devhost.wechat.openid';
+
+/** The privacy-consent dialog that the login screen shows every time it opens. */
+export function consentDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: '用户隐私政策概要' });
+}
+
+/** The dev host's WeChat authorisation sheet. */
+export function weChatSheet(page: Page): Locator {
+  return page.getByRole('dialog', { name: '微信授权' });
+}
+
+/** Agrees to the consent dialog of the login screen. */
+export async function acceptPrivacy(page: Page): Promise<void> {
+  const dialog = consentDialog(page);
+  await dialog.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/**
+ * Signs in from the login screen (consent already given) as a user would: "微信登录", then "同意"
+ * in WeChat's sheet, until the main tabs open. `openid` signs in as that WeChat person again.
+ * Returns the login reply's token and user record.
+ */
+export async function loginWithWeChat(
+  page: Page,
+  options: { openid?: string } = {},
+): Promise<Session> {
+  if (options.openid !== undefined) {
+    await page.evaluate(([key, openid]) => localStorage.setItem(key, openid), [
+      DEV_OPENID_KEY,
+      options.openid,
+    ] as const);
+  }
+  const reply = page.waitForResponse((res) => res.url().endsWith('/wx/login'));
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await weChatSheet(page).getByRole('button', { name: '同意', exact: true }).click();
+  const body = (await (await reply).json()) as { code: number; msg?: string; data: Session };
+  if (body.code !== 200) throw new Error(`wx/login: ${body.msg ?? body.code}`);
+  await expectRoute(page, '/tabs');
+  return body.data;
+}
+
+/** The user record the app stored, or null. */
+export async function storedUserInfo(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), `${SECURE_PREFIX}userinfo`);
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}

@@ -1,0 +1,87 @@
+// npm run bench: performance figures of the production build, each beside a baseline measured in
+// the same run where one exists. Suites live in bench/suites/; pass --quick for the short subset.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ensureChromium } from './lib/install.mjs';
+import { freePort, mustRun, root } from './lib/run.mjs';
+
+
+const executablePath = await ensureChromium();
+const { chromium } = await import('@playwright/test');
+const { buildApp, serveApp, startServer } = await import('./lib/stack.mjs');
+const { CPU_THROTTLING } = await import('../bench/lib/measure.mjs');
+
+const quick = process.argv.includes('--quick');
+const RUNS = quick ? 10 : 15;
+const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
+const serverPort = await freePort();
+const apiUrl = `http://127.0.0.1:${serverPort}/`;
+
+console.log('Building the app and the baseline page…');
+await buildApp({ apiBaseUrl: apiUrl, outDir: join(work, 'app'), quiet: true });
+await mustRun(
+  join(root, 'node_modules', '.bin', 'vite'),
+  ['build', '--outDir', join(work, 'baseline'), '--logLevel', 'warn'],
+  { cwd: join(root, 'bench', 'baseline'), env: { ...process.env, NODE_ENV: 'production' } },
+);
+const app = await serveApp({ dir: join(work, 'app'), port: 0 });
+const baseline = await serveApp({ dir: join(work, 'baseline'), port: 0 });
+const server = await startServer({
+  port: serverPort,
+  dbFile: join(work, 'bench.db'),
+  appOrigins: [app.url.replace(/\/$/, '')],
+  quiet: true,
+});
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
+const ctx = {
+  browser,
+  appUrl: app.url,
+  baselineUrl: baseline.url,
+  apiUrl,
+  runs: RUNS,
+  quick,
+  work,
+  root,
+};
+const suiteDir = join(root, 'bench', 'suites');
+const results = [];
+try {
+  for (const file of readdirSync(suiteDir)
+    .filter((f) => (process.env.ONLY ?? '').split(',').includes(f))
+    .sort()) {
+    const suite = await import(pathToFileURL(join(suiteDir, file)).href);
+    if (quick && suite.quick === false) continue;
+    console.log(`Measuring ${suite.name}…`);
+    results.push(...(await suite.run(ctx)));
+  }
+} finally {
+  await browser.close();
+  await Promise.all([app.stop(), baseline.stop(), server.stop()]);
+  rmSync(work, { recursive: true, force: true });
+}
+
+const fixed = (v) => (typeof v === 'number' ? v.toFixed(1) : '–');
+const rows = results.map((r) => ({
+  figure: r.figure,
+  ours: fixed(r.ours),
+  baseline: fixed(r.baseline),
+  ratio: typeof r.baseline === 'number' && r.baseline > 0 ? (r.ours / r.baseline).toFixed(2) : '–',
+  budget: r.budget,
+  result: r.pass ? 'pass' : 'FAIL',
+}));
+console.log(`\nMedians of ${RUNS} runs, CPU throttling ${CPU_THROTTLING}x, 393x851 phone viewport`);
+console.table(rows);
+process.exit(results.every((r) => r.pass) ? 0 : 1);

@@ -1,0 +1,55 @@
+import { readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { ConfigError, loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
+import { importIdioms } from '../src/domain/idiomImport';
+
+/** npm run import -w server -- FILE: adds the idioms of an open idiom data file to the database. */
+
+const SHOWN_SKIPS = 20;
+
+function fail(message: string): never {
+  console.error(`import: ${message}`);
+  process.exit(1);
+}
+
+const file = process.argv[2];
+if (!file) fail('give the data file: npm run import -w server -- FILE');
+// npm runs the script inside server/; a relative path means where the command was typed.
+const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+
+let records: unknown;
+try {
+  records = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+} catch (error) {
+  fail(`cannot read ${path} as JSON (${error instanceof Error ? error.message : String(error)})`);
+}
+if (!Array.isArray(records)) fail(`${path} does not hold a JSON array of records`);
+
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (error instanceof ConfigError) fail(error.message);
+  throw error;
+}
+mkdirSync(dirname(config.dbPath), { recursive: true });
+const db = openDatabase(config.dbPath);
+try {
+  migrate(db);
+  const report = importIdioms(db, records);
+  console.log(
+    `import: ${report.read} read, ${report.inserted} added, ${report.updated} updated, ` +
+      `${report.unchanged} unchanged, ${report.skipped.length} skipped`,
+  );
+  for (const skip of report.skipped.slice(0, SHOWN_SKIPS)) {
+    const word = skip.word === undefined ? '' : ` ${skip.word}`;
+    console.log(`  skipped #${skip.index}${word}: ${skip.reason}`);
+  }
+  if (report.skipped.length > SHOWN_SKIPS)
+    console.log(`  ... and ${report.skipped.length - SHOWN_SKIPS} more`);
+} finally {
+  db.close();
+}

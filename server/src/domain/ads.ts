@@ -1,0 +1,232 @@
+import type { AdSettings } from '../config';
+import {
+  bindOaid,
+  countStartedOn,
+  findAdView,
+  findBoundOaid,
+  insertConfirmedView,
+  insertStartedView,
+  markClaimed,
+  markConfirmed,
+  markCredited,
+  markStarted,
+  type AdView,
+  type ConfirmedBy,
+} from '../db/ads';
+import type { Db } from '../db/database';
+import { findUserById } from '../db/users';
+import { addLedgerEntry, chinaDay, creditedOn } from './ledger';
+import { currentBenefit, type CurrentBenefit } from './money-earnings';
+
+/** An eCPM as the host reports it: yuan per thousand views, up to six decimals. */
+export const ECPM_PATTERN = '^[0-9]{1,6}([.][0-9]{1,6})?$';
+/** A view token: the host's text name of one video. */
+export const VIEW_TOKEN_PATTERN = '^[A-Za-z0-9._:-]{1,128}$';
+
+const ECPM_RE = new RegExp(ECPM_PATTERN);
+const MICRO = 1_000_000;
+
+/** The eCPM in millionths of a yuan per thousand views, exact. */
+function ecpmMicros(ecpm: string): number {
+  if (!ECPM_RE.test(ecpm)) throw new Error('malformed eCPM');
+  const [whole = '0', fraction = ''] = ecpm.split('.');
+  return Number(whole) * MICRO + Number(fraction.padEnd(6, '0'));
+}
+
+/** The network's eCPM ceiling in millionths of a yuan; unlisted networks get the "*" figure. */
+function ecpmCeilingMicros(settings: AdSettings, adn: string | null): number {
+  const ceilings = settings.ecpmCeilings;
+  const yuan = adn !== null && Object.hasOwn(ceilings, adn) ? ceilings[adn] : ceilings['*'];
+  return (yuan ?? 0) * MICRO;
+}
+
+/**
+ * Coins for the viewer of one video. A view earns eCPM / 1000 yuan, that is eCPM × 10 coins at
+ * 10 000 coins to the yuan; the viewer gets `viewerSharePercent` of that, rounded down and held
+ * between `minCoins` and `maxCoins`.
+ */
+export function viewerCoins(ecpm: string, settings: AdSettings, adn?: string | null): number {
+  // A reported eCPM is the client's word; it is credited at most at the network's own ceiling.
+  const reported = ecpmMicros(ecpm);
+  const ceiling = adn === undefined ? reported : ecpmCeilingMicros(settings, adn);
+  const credited = Math.min(reported, ceiling);
+  const coins = Math.floor((credited * settings.viewerSharePercent) / (10 * MICRO));
+  return Math.min(settings.maxCoins, Math.max(settings.minCoins, coins));
+}
+
+/** The inviters' shares of a viewer's coins, rounded down. */
+export function referralCoins(
+  coins: number,
+  settings: AdSettings,
+): { team: number; group: number } {
+  return {
+    team: Math.floor((coins * settings.teamSharePercent) / 100),
+    group: Math.floor((coins * settings.groupSharePercent) / 100),
+  };
+}
+
+export function viewsStartedToday(db: Db, userId: number, now: number): number {
+  return countStartedOn(db, userId, chinaDay(now));
+}
+
+export type OaidCheck = 'ok' | 'changed';
+
+/**
+ * The first OAID seen for an account is bound to it; another one, or none once bound, is refused.
+ * An account that has never sent one stays unbound.
+ */
+export function checkOaid(db: Db, userId: number, oaid: string | null, now: number): OaidCheck {
+  if (oaid === null) {
+    return findBoundOaid(db, userId) === null ? 'ok' : 'changed';
+  }
+  return bindOaid(db, userId, oaid, now) === oaid ? 'ok' : 'changed';
+}
+
+export type StartOutcome = 'recorded' | 'duplicate' | 'notOwner' | 'dailyLimit';
+
+/** Records the start of view t for its viewer, once; a view the network confirmed first is credited now. */
+export function recordViewStart(
+  db: Db,
+  start: { userId: number; t: string; ecpm: string; adn: string; at: number },
+  settings: AdSettings,
+): StartOutcome {
+  return db
+    .transaction((): StartOutcome => {
+      const existing = findAdView(db, start.t);
+      if (existing && existing.userId !== start.userId) return 'notOwner';
+      if (existing?.startedAt != null) return 'duplicate';
+      const day = chinaDay(start.at);
+      if (countStartedOn(db, start.userId, day) >= settings.dayMax) return 'dailyLimit';
+      const row = { ...start, day };
+      if (existing) markStarted(db, row);
+      else insertStartedView(db, row);
+      creditIfComplete(db, start.t, settings, start.at);
+      return 'recorded';
+    })
+    .immediate();
+}
+
+export type ConfirmOutcome = 'confirmed' | 'replayed' | 'notOwner' | 'unknownUser' | 'expired';
+
+/**
+ * The ad network's confirmation that user `userId` earned the reward of view t. A view already
+ * started is credited in the same transaction; a replayed confirmation changes nothing.
+ */
+export function confirmView(
+  db: Db,
+  confirmation: { t: string; userId: number; by: ConfirmedBy; at: number },
+  settings: AdSettings,
+): ConfirmOutcome {
+  return db
+    .transaction((): ConfirmOutcome => {
+      const existing = findAdView(db, confirmation.t);
+      if (!existing) {
+        // The network may call before the app's start report arrives; the start completes it.
+        if (!findUserById(db, confirmation.userId)) return 'unknownUser';
+        insertConfirmedView(db, confirmation);
+        return 'confirmed';
+      }
+      if (existing.userId !== confirmation.userId) return 'notOwner';
+      if (
+        existing.confirmedAt === null &&
+        tooFarApart(existing.startedAt, confirmation.at, settings)
+      ) {
+        return 'expired';
+      }
+      if (!markConfirmed(db, confirmation.t, confirmation.by, confirmation.at)) return 'replayed';
+      creditIfComplete(db, confirmation.t, settings, confirmation.at);
+      return 'confirmed';
+    })
+    .immediate();
+}
+
+export type ClaimOutcome =
+  { kind: 'credited'; coins: number } | { kind: 'unknown' | 'notOwner' | 'claimed' | 'pending' };
+
+/**
+ * The viewer asks for the coins of view t: told once, after the view was started and confirmed.
+ * "pending" means the view is the caller's but not confirmed (or not started) yet.
+ */
+export function claimViewCoins(
+  db: Db,
+  userId: number,
+  t: string,
+  settings: AdSettings,
+  now: number,
+): ClaimOutcome {
+  return db
+    .transaction((): ClaimOutcome => {
+      const view = findAdView(db, t);
+      if (!view) return { kind: 'unknown' };
+      if (view.userId !== userId) return { kind: 'notOwner' };
+      if (view.claimedAt !== null) return { kind: 'claimed' };
+      const credited = view.creditedAt === null ? creditIfComplete(db, t, settings, now) : view;
+      if (!credited || credited.coins === null) return { kind: 'pending' };
+      markClaimed(db, t, now);
+      return { kind: 'credited', coins: credited.coins };
+    })
+    .immediate();
+}
+
+/**
+ * Credits a started and confirmed view: the viewer's row, the inviter's ("team") and the
+ * inviter's inviter's ("group"), with the view's state change. Call inside a transaction.
+ * Returns the credited view, or null while it is not complete.
+ */
+function creditIfComplete(db: Db, t: string, settings: AdSettings, at: number): AdView | null {
+  const view = findAdView(db, t);
+  if (!view || view.startedAt === null || view.confirmedAt === null || view.ecpm === null) {
+    return null;
+  }
+  if (view.creditedAt !== null) return view;
+  // A late start for an old confirmation (or the reverse) is not the view that was confirmed.
+  if (tooFarApart(view.startedAt, view.confirmedAt, settings)) return null;
+  const coins = viewerCoins(view.ecpm, settings, view.adn);
+  if (!markCredited(db, t, coins, at)) return findAdView(db, t);
+  addLedgerEntry(db, { userId: view.userId, source: 'ad', coins, adn: view.adn, viewT: t, at });
+  const shares = referralCoins(coins, settings);
+  const inviter = inviterOf(db, view.userId);
+  if (inviter !== null && shares.team > 0) {
+    addLedgerEntry(db, {
+      userId: inviter,
+      source: 'team',
+      coins: shares.team,
+      adn: view.adn,
+      viewT: t,
+      fromUserId: view.userId,
+      at,
+    });
+  }
+  const grandInviter = inviter === null ? null : inviterOf(db, inviter);
+  if (grandInviter !== null && shares.group > 0) {
+    addLedgerEntry(db, {
+      userId: grandInviter,
+      source: 'group',
+      coins: shares.group,
+      adn: view.adn,
+      viewT: t,
+      fromUserId: view.userId,
+      at,
+    });
+  }
+  return { ...view, creditedAt: at, coins };
+}
+
+function tooFarApart(startedAt: number | null, confirmedAt: number, settings: AdSettings): boolean {
+  return startedAt !== null && Math.abs(confirmedAt - startedAt) > settings.confirmMaxAgeMs;
+}
+
+function inviterOf(db: Db, userId: number): number | null {
+  return findUserById(db, userId)?.parentId ?? null;
+}
+
+/** Earnings estimates with today's coins by source, as "wx/current_benefit" and the coin query give them. */
+export interface AdBenefit extends CurrentBenefit {
+  today_detail: { ad: number; team: number; group: number };
+}
+
+export function adBenefit(db: Db, userId: number, now: number): AdBenefit {
+  const benefit = currentBenefit(db, userId, now);
+  const ad = creditedOn(db, userId, 'ad', chinaDay(now));
+  return { ...benefit, today_detail: { ...benefit.today_detail, ad } };
+}

@@ -1,0 +1,199 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { confirmView, recordViewStart } from '../src/domain/ads';
+import { balance } from '../src/domain/ledger';
+import { RATE_LIMITED_CODE, RATE_LIMITED_MESSAGE, TokenBuckets } from '../src/http/rate-limit';
+import { build, signIn, type TestServer } from './helpers';
+import { account, certify, credit, type Account } from './earnings-support';
+import { snapshot } from './security-support';
+
+const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+let views = 0;
+const newT = (): string => `abuse-${Date.now()}-${++views}`;
+
+function adStarted(
+  server: TestServer,
+  who: Account,
+  body: { t: string; ecpm?: string; adn?: string },
+  ip = '127.0.0.1',
+) {
+  const ecpm = body.ecpm ?? '30';
+  return server.app.inject({
+    method: 'POST',
+    url: '/ad/ad_started',
+    remoteAddress: ip,
+    headers: who.headers,
+    payload: {
+      ecpm,
+      t: body.t,
+      adn: body.adn ?? 'csj',
+      sign: md5(`${ecpm}${server.config.adStartedSalt}${body.t}`),
+    },
+  });
+}
+
+function devConfirm(server: TestServer, t: string, userId: number) {
+  return server.app.inject({
+    method: 'POST',
+    url: '/dev/ad_confirm',
+    payload: { t, user_id: String(userId) },
+  });
+}
+
+describe('TokenBuckets', () => {
+  it('lets a key take its capacity, refuses the next, and refills evenly over a minute', () => {
+    let now = 0;
+    const buckets = new TokenBuckets(() => now);
+    for (let i = 0; i < 3; i++) expect(buckets.take('a', 3)).toBe(true);
+    expect(buckets.take('a', 3)).toBe(false);
+    expect(buckets.take('b', 3)).toBe(true);
+    now += 19_999;
+    expect(buckets.take('a', 3)).toBe(false);
+    now += 1;
+    expect(buckets.take('a', 3)).toBe(true);
+    expect(buckets.take('a', 3)).toBe(false);
+    now += 600_000;
+    for (let i = 0; i < 3; i++) expect(buckets.take('a', 3)).toBe(true);
+    expect(buckets.take('a', 3)).toBe(false);
+  });
+});
+
+describe('rate limits', () => {
+  const server = build({
+    QUORVANE_RATE_LOGIN_PER_ADDRESS: '3',
+    QUORVANE_RATE_AD_START_PER_USER: '2',
+    QUORVANE_RATE_AD_START_PER_ADDRESS: '5',
+    QUORVANE_RATE_CONFIRM_PER_USER: '2',
+    QUORVANE_RATE_WITHDRAW_PER_USER: '2',
+  });
+
+  it('refuse logins from one address beyond the limit, with a clear envelope, and not another address', async () => {
+    const login = (ip: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/wx/login',
+        remoteAddress: ip,
+        payload: { code: 'no-such-code', sign: 'x' },
+      });
+    const replies = [];
+    for (let i = 0; i < 4; i++)
+      replies.push((await login('10.0.0.1')).json<{ code: number; msg: string }>());
+    expect(replies.slice(0, 3).map((r) => r.code)).not.toContain(RATE_LIMITED_CODE);
+    expect(replies[3]).toEqual({ code: RATE_LIMITED_CODE, msg: RATE_LIMITED_MESSAGE, data: null });
+    expect((await login('10.0.0.2')).json<{ code: number }>().code).not.toBe(RATE_LIMITED_CODE);
+  });
+
+  it('refuse ad starts per user, and per address across users, writing nothing', async () => {
+    const a = await account(server);
+    const b = await account(server);
+    const c = await account(server);
+    const codes = async (who: Account, n: number, ip: string) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++)
+        out.push((await adStarted(server, who, { t: newT() }, ip)).json<{ code: number }>().code);
+      return out;
+    };
+    const before = () =>
+      server.db.prepare('SELECT count(*) AS n FROM ad_views').get() as { n: number };
+    expect(await codes(a, 2, '10.1.0.1')).toEqual([200, 200]);
+    const viewsBefore = before().n;
+    expect(await codes(a, 1, '10.1.0.2')).toEqual([RATE_LIMITED_CODE]);
+    expect(before().n).toBe(viewsBefore);
+    // b and c share one address whose five requests a has already spent two of.
+    expect(await codes(b, 2, '10.1.0.1')).toEqual([200, 200]);
+    expect(await codes(c, 2, '10.1.0.1')).toEqual([200, RATE_LIMITED_CODE]);
+  });
+
+  it('refuse confirmations for one user beyond the limit, keyed by the callback user', async () => {
+    const viewer = await account(server);
+    const codes: number[] = [];
+    for (let i = 0; i < 3; i++)
+      codes.push((await devConfirm(server, newT(), viewer.id)).json<{ code: number }>().code);
+    expect(codes).toEqual([200, 200, RATE_LIMITED_CODE]);
+  });
+
+  it('refuse withdrawals beyond the limit and move no coins', async () => {
+    const user = await account(server);
+    await certify(server, user);
+    const ask = () =>
+      server.app.inject({ method: 'POST', url: '/withdraw/do_withdraw', headers: user.headers });
+    expect((await ask()).json<{ code: number }>().code).toBe(400); // nothing to withdraw yet
+    expect((await ask()).json<{ code: number }>().code).toBe(400);
+    credit(server, user.id, 5000);
+    expect((await ask()).json<{ code: number }>().code).toBe(RATE_LIMITED_CODE);
+    expect(balance(server.db, user.id)).toBe(5000);
+  });
+});
+
+describe('ad credits', () => {
+  const server = build({ QUORVANE_AD_CONFIRM_WAIT_MS: '0' });
+
+  it.each([
+    ['an honest eCPM', '30', 'csj', 150],
+    ['a forged eCPM on a listed network', '999999', 'csj', 1000],
+    ['a forged eCPM on an unlisted network', '999999', 'made-up', 500],
+  ])('credit %s at most at the network ceiling', async (_label, ecpm, adn, coins) => {
+    const viewer = await account(server);
+    const t = newT();
+    expect((await adStarted(server, viewer, { t, ecpm, adn })).json<{ code: number }>().code).toBe(
+      200,
+    );
+    expect((await devConfirm(server, t, viewer.id)).json<{ code: number }>().code).toBe(200);
+    expect(balance(server.db, viewer.id)).toBe(coins);
+  });
+
+  it('credit nothing for a confirmation of a view that was never started', async () => {
+    const viewer = await account(server);
+    const t = newT();
+    expect((await devConfirm(server, t, viewer.id)).json<{ code: number }>().code).toBe(200);
+    const claim = await server.app.inject({
+      method: 'GET',
+      url: `/reward/getRewardCoin?t=${t}&sign=${md5(`${server.config.adRewardSalt}${t}`)}`,
+      headers: viewer.headers,
+    });
+    expect(claim.json<{ code: number }>().code).toBe(425);
+    expect(balance(server.db, viewer.id)).toBe(0);
+  });
+
+  it("credit nothing for a confirmation naming another user than the view's", async () => {
+    const viewer = await account(server);
+    const other = await account(server);
+    const t = newT();
+    await adStarted(server, viewer, { t });
+    const before = snapshot(server.db);
+    expect((await devConfirm(server, t, other.id)).json<{ code: number }>().code).toBe(403);
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it.each([
+    ['a confirmation older than the setting after the start', 'start-then-confirm'],
+    ['a start older than the setting after the confirmation', 'confirm-then-start'],
+  ])('credit nothing for %s', async (_label, order) => {
+    const viewer = await signIn(server);
+    const userId = Number(viewer.user_info.id);
+    const settings = server.config.ads;
+    const t = newT();
+    const start = { userId, t, ecpm: '30', adn: 'csj' };
+    const t0 = Date.now();
+    const late = t0 + settings.confirmMaxAgeMs + 1;
+    if (order === 'start-then-confirm') {
+      expect(recordViewStart(server.db, { ...start, at: t0 }, settings)).toBe('recorded');
+      expect(confirmView(server.db, { t, userId, by: 'dev', at: late }, settings)).toBe('expired');
+    } else {
+      expect(confirmView(server.db, { t, userId, by: 'dev', at: t0 }, settings)).toBe('confirmed');
+      expect(recordViewStart(server.db, { ...start, at: late }, settings)).toBe('recorded');
+    }
+    expect(balance(server.db, userId)).toBe(0);
+  });
+
+  it('still credits a confirmation within the setting', async () => {
+    const viewer = await signIn(server);
+    const userId = Number(viewer.user_info.id);
+    const settings = server.config.ads;
+    const t = newT();
+    const t0 = Date.now();
+    recordViewStart(server.db, { userId, t, ecpm: '30', adn: 'csj', at: t0 }, settings);
+    confirmView(server.db, { t, userId, by: 'dev', at: t0 + settings.confirmMaxAgeMs }, settings);
+    expect(balance(server.db, userId)).toBe(150);
+  });
+});

@@ -1,0 +1,149 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { balance } from '../src/domain/ledger';
+import { hashToken, issueToken } from '../src/domain/tokens';
+import { build } from './helpers';
+import { account, certify, credit, call, CERTIFICATION, type Account } from './earnings-support';
+import { protectedRoutes, send, snapshot } from './security-support';
+
+const server = build();
+const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+
+async function expiredToken(userId: number): Promise<string> {
+  const token = issueToken(server.db, userId, { ttlDays: 1 });
+  server.db
+    .prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?')
+    .run(Date.now() - 1, hashToken(token));
+  return token;
+}
+
+async function startView(who: Account, t: string): Promise<number> {
+  const ecpm = '30';
+  const res = await call(server, who, 'POST', '/ad/ad_started', {
+    ecpm,
+    t,
+    adn: 'csj',
+    sign: md5(`${ecpm}${server.config.adStartedSalt}${t}`),
+  });
+  return res.code;
+}
+
+describe('a protected route without a valid token', () => {
+  it('exists for every route that is not public', () => {
+    const urls = protectedRoutes(server.app).map((r) => r.url);
+    expect(urls).toEqual(
+      expect.arrayContaining(['/withdraw/do_withdraw', '/wx/certificate', '/reward/getRewardCoin']),
+    );
+    expect(urls).not.toContain('/wx/login');
+  });
+
+  it('answers 511 and writes nothing, for every protected route and every kind of bad token', async () => {
+    const user = await account(server);
+    const badHeaders: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['an empty bearer', { authorization: 'Bearer ' }],
+      ['another scheme', { authorization: `Basic ${user.token}` }],
+      ['a malformed token', { authorization: "Bearer ' OR 1=1 --" }],
+      ['a token of the right shape nobody holds', { authorization: `Bearer ${'A'.repeat(43)}` }],
+      ['the token with a character changed', { authorization: `Bearer x${user.token.slice(1)}` }],
+      ['an expired token', { authorization: `Bearer ${await expiredToken(user.id)}` }],
+    ];
+    const before = snapshot(server.db);
+    for (const route of protectedRoutes(server.app)) {
+      for (const [label, headers] of badHeaders) {
+        const { status, reply } = await send(server.app, route, {
+          headers: { ...headers, device: 'dev-1', oaid: 'oaid-1' },
+          ...(route.method === 'POST' ? { payload: {} } : {}),
+        });
+        expect({ route: route.url, label, status, code: reply.code }).toEqual({
+          route: route.url,
+          label,
+          status: 200,
+          code: 511,
+        });
+      }
+    }
+    expect(snapshot(server.db)).toBe(before);
+  });
+});
+
+describe("a valid token never reaches another user's resource", () => {
+  it('a view token: another user cannot start, confirm or claim it', async () => {
+    const owner = await account(server);
+    const other = await account(server);
+    const t = `view-${owner.id}-a`;
+    expect(await startView(owner, t)).toBe(200);
+    const before = snapshot(server.db);
+    expect(await startView(other, t)).toBe(403);
+    const claim = await call(
+      server,
+      other,
+      'GET',
+      `/reward/getRewardCoin?t=${t}&sign=${md5(`${server.config.adRewardSalt}${t}`)}`,
+    );
+    expect(claim.code).toBe(403);
+    const confirm = await server.app.inject({
+      method: 'POST',
+      url: '/dev/ad_confirm',
+      payload: { t, user_id: String(other.id) },
+    });
+    expect(confirm.json<{ code: number }>().code).toBe(403);
+    expect(snapshot(server.db)).toBe(before);
+    expect(balance(server.db, other.id)).toBe(0);
+  });
+
+  it('a withdrawal and a certification: another user sees and moves neither', async () => {
+    const owner = await account(server);
+    const other = await account(server);
+    await certify(server, owner);
+    credit(server, owner.id, 5000);
+    expect((await call(server, owner, 'POST', '/withdraw/do_withdraw')).code).toBe(200);
+    const ownerBalance = balance(server.db, owner.id);
+
+    const mine = await call(server, owner, 'POST', '/withdraw/my_list?page=1');
+    expect(JSON.stringify(mine)).toContain('0.5');
+    const list = await call(server, other, 'POST', '/withdraw/my_list?page=1');
+    expect(list.code).toBe(200);
+    expect(JSON.stringify(list)).not.toContain('0.5');
+    expect(JSON.stringify(list)).not.toContain(CERTIFICATION.alipay);
+    const profile = await call(server, other, 'GET', '/wx/my_profile');
+    expect(profile.data).toEqual({ ret: { certified: false, certification: {} } });
+    const withdraw = await call(server, other, 'POST', '/withdraw/do_withdraw');
+    expect(withdraw.code).not.toBe(200);
+    expect(balance(server.db, owner.id)).toBe(ownerBalance);
+  });
+});
+
+describe('no field in a body or query reaches another user or a protected column', () => {
+  const FORGED = ['user_id', 'userId', 'coins', 'balance', 'certified', 'inviter', 'parent_id'];
+
+  it('is refused as a parameter error by every protected route, and nothing changes', async () => {
+    const victim = await account(server);
+    const caller = await account(server);
+    await certify(server, victim);
+    credit(server, victim.id, 4321);
+    const forged = Object.fromEntries(
+      FORGED.map((name) => [name, name === 'certified' ? 'true' : String(victim.id)]),
+    );
+    const before = snapshot(server.db);
+    for (const route of protectedRoutes(server.app)) {
+      for (const field of FORGED) {
+        const value = forged[field] ?? '';
+        const { reply } =
+          route.method === 'GET'
+            ? await send(server.app, route, { headers: caller.headers, query: { [field]: value } })
+            : await send(server.app, route, {
+                headers: caller.headers,
+                payload: { [field]: field === 'certified' ? true : Number(value) },
+              });
+        expect({ route: route.url, field, code: reply.code }).toEqual({
+          route: route.url,
+          field,
+          code: 400,
+        });
+      }
+    }
+    expect(snapshot(server.db)).toBe(before);
+    expect(balance(server.db, victim.id)).toBe(4321);
+  });
+});

@@ -1,0 +1,165 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { build, signIn, type Session } from './helpers';
+import { allRoutes, send, snapshot, type RouteRef } from './security-support';
+
+// Limits high enough that the fuzzing below is never refused for its pace.
+const server = build({
+  QUORVANE_AD_CONFIRM_WAIT_MS: '0',
+  QUORVANE_RATE_LOGIN_PER_ADDRESS: '1000000',
+  QUORVANE_RATE_AD_START_PER_USER: '1000000',
+  QUORVANE_RATE_AD_START_PER_ADDRESS: '1000000',
+  QUORVANE_RATE_CONFIRM_PER_USER: '1000000',
+  QUORVANE_RATE_CONFIRM_PER_ADDRESS: '1000000',
+  QUORVANE_RATE_WITHDRAW_PER_USER: '1000000',
+  QUORVANE_RATE_WITHDRAW_PER_ADDRESS: '1000000',
+});
+
+// The parameter names the routes read, so the fuzzer reaches the checks behind the schemas.
+const FIELDS = [
+  'page',
+  'limit',
+  'keyword',
+  'key',
+  'id',
+  'idiom',
+  'prev',
+  't',
+  'sign',
+  'ecpm',
+  'adn',
+  'code',
+  'inviteCode',
+  'name',
+  'idcard',
+  'phone',
+  'alipay',
+  'user_id',
+  'trans_id',
+  'reward_amount',
+  'nickname',
+  'withdrawal_id',
+  'status',
+  'msg',
+  'user_no',
+  'source',
+  'coins',
+  'days_ago',
+  'from_user_no',
+  'openid',
+  'category_id',
+  'cid',
+  'type',
+  'size',
+];
+
+const TRICKY_TEXT = [
+  '',
+  ' ',
+  '\u0000',
+  '\ud800',
+  '\udfff',
+  '\u202e成语',
+  'a\u0301',
+  '\u200b',
+  '😀'.repeat(50),
+  '%',
+  '_',
+  "'",
+  '"; DROP TABLE users; --',
+  '../../etc/passwd',
+  '<script>alert(1)</script>',
+  '1e308',
+  '-1',
+  '0x10',
+  '1.5',
+  'NaN',
+  'Infinity',
+  '99999999999999999999999',
+  '-0',
+  'null',
+  'true',
+  '[]',
+  '{}',
+  'ＡＢＣ',
+  '一'.repeat(300),
+];
+
+const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constantFrom(...TRICKY_TEXT),
+  fc.constantFrom(-1, -0, 0.5, -2.5, 1e308, -1e308, 2 ** 53, 2 ** 63, Number.MAX_SAFE_INTEGER + 2),
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.constant('x'.repeat(70_000)),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.integer(), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 5 }), fc.integer(), { maxKeys: 2 }),
+);
+
+const hostileParams = fc.dictionary(
+  fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 8 })),
+  hostileValue,
+  { maxKeys: 5 },
+);
+
+const asQuery = (params: Record<string, unknown>): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+  );
+
+describe('every endpoint under hostile input', () => {
+  let user: Session;
+
+  it('answers an envelope, never a 500, and a refusal changes nothing', async () => {
+    user = await signIn(server);
+    // The agreement pages are HTML for the web view, not envelopes; their own tests cover them.
+    const routes: RouteRef[] = allRoutes(server.app).filter(
+      (r) => !r.url.startsWith('/agreement/'),
+    );
+    expect(routes.length).toBeGreaterThan(20);
+    for (const route of routes) {
+      await fc.assert(
+        fc.asyncProperty(hostileParams, async (params) => {
+          const before = snapshot(server.db);
+          const { status, reply } = await send(server.app, route, {
+            headers: user.headers,
+            ...(route.method === 'GET' ? { query: asQuery(params) } : { payload: params }),
+          });
+          expect(status).not.toBe(500);
+          expect(reply.code).not.toBe(500);
+          expect(typeof reply.code).toBe('number');
+          expect(typeof reply.msg).toBe('string');
+          expect(reply.msg).not.toMatch(/undefined|stack|at .*\.ts/);
+          if (reply.code !== 200) expect(snapshot(server.db)).toBe(before);
+        }),
+        { numRuns: 60 },
+      );
+    }
+  }, 120_000);
+
+  it.each([
+    ['a body over the size limit', 'x'.repeat(2_000_000)],
+    ['a body that is not JSON', '{"page": 1'],
+    ['a JSON body that is an array', '[1, 2, 3]'],
+    ['a JSON body that is a string', '"page"'],
+  ])('refuses %s with a client error envelope', async (_label, payload) => {
+    const session = await signIn(server);
+    const before = snapshot(server.db);
+    for (const route of allRoutes(server.app).filter((r) => r.method === 'POST')) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: route.url,
+        headers: { ...session.headers, 'content-type': 'application/json' },
+        payload,
+      });
+      const reply = res.json<{ code: number; msg: string }>();
+      expect({ route: route.url, code: reply.code >= 400 && reply.code < 500 }).toEqual({
+        route: route.url,
+        code: true,
+      });
+    }
+    expect(snapshot(server.db)).toBe(before);
+  });
+});

@@ -1,0 +1,177 @@
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { assertDurable, DurabilityError, openDatabase } from '../src/db/database';
+import { tempDir } from './helpers';
+import { CERTIFICATION } from './earnings-support';
+import { api, startServerProcess, type ServerProcess } from './server-process';
+
+const dir = tempDir();
+const running: ServerProcess[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.kill('SIGTERM')));
+});
+
+const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+const DEV = {
+  startedSalt: 'dev-ad-started-salt',
+  rewardSalt: 'dev-ad-reward-salt',
+};
+
+async function start(dbPath: string, env: Record<string, string> = {}) {
+  const server = await startServerProcess(dbPath, env);
+  running.push(server);
+  return server;
+}
+
+interface Person {
+  token: string;
+  id: number;
+  no: number;
+}
+
+async function person(base: string): Promise<Person> {
+  const reply = await api(base, 'POST', 'dev/session', { body: {} });
+  const data = reply.data as { token: string; user_info: { id: string; no: number } };
+  return { token: data.token, id: Number(data.user_info.id), no: Number(data.user_info.no) };
+}
+
+async function richCertified(base: string, coins: number): Promise<Person> {
+  const who = await person(base);
+  const cert = await api(base, 'POST', 'wx/certificate', { token: who.token, body: CERTIFICATION });
+  expect(cert.code).toBe(200);
+  const credit = await api(base, 'POST', 'dev/earnings/credit', {
+    body: { user_no: who.no, source: 'ad', coins },
+  });
+  expect(credit.code).toBe(200);
+  return who;
+}
+
+function read<T>(dbPath: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('the database connection', () => {
+  it('runs with WAL and synchronous=FULL', () => {
+    const db = openDatabase(join(dir(), 'pragmas.db'));
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['synchronous=NORMAL', 'synchronous = NORMAL'],
+    ['a rollback journal', 'journal_mode = DELETE'],
+  ])('is refused at start-up with %s', (_label, pragma) => {
+    const db = new Database(join(dir(), `refused-${pragma.length}.db`));
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma(pragma);
+      expect(() => assertDurable(db)).toThrow(DurabilityError);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('a withdrawal that was answered', () => {
+  it('is still there after the server is killed with SIGKILL right after the reply', async () => {
+    const dbPath = join(dir(), 'kill.db');
+    const first = await start(dbPath);
+    const who = await richCertified(first.url, 6543);
+    const reply = await api(first.url, 'POST', 'withdraw/do_withdraw', { token: who.token });
+    await first.kill('SIGKILL');
+    expect(reply.code).toBe(200);
+    expect(first.child.signalCode).toBe('SIGKILL');
+
+    const second = await start(dbPath);
+    const list = await api(second.url, 'POST', 'withdraw/my_list?page=1', { token: who.token });
+    expect(list.code).toBe(200);
+    expect(JSON.stringify(list.data)).toContain('0.65');
+    const rows = read<{ coins: number; status: number }>(
+      dbPath,
+      'SELECT coins, status FROM withdrawals WHERE user_id = ?',
+      who.id,
+    );
+    expect(rows).toEqual([{ coins: 6500, status: 0 }]);
+    const [sum] = read<{ s: number }>(
+      dbPath,
+      'SELECT SUM(coins) AS s FROM coin_ledger WHERE user_id = ?',
+      who.id,
+    );
+    expect(sum?.s).toBe(43);
+  }, 60_000);
+});
+
+describe('two server processes on one database file', () => {
+  const DAY_MAX = 8;
+  it('give exactly-once withdrawals, view credits and daily limits across both', async () => {
+    const dbPath = join(dir(), 'shared.db');
+    const env = { QUORVANE_AD_DAY_MAX: String(DAY_MAX), QUORVANE_AD_CONFIRM_WAIT_MS: '0' };
+    const a = await start(dbPath, env);
+    const b = await start(dbPath, env);
+    const both = (i: number) => (i % 2 === 0 ? a.url : b.url);
+
+    // Withdrawals: 20 requests, half on each process, for one balance.
+    const saver = await richCertified(a.url, 8800);
+    const asks = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        api(both(i), 'POST', 'withdraw/do_withdraw', { token: saver.token }),
+      ),
+    );
+    expect(asks.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(
+      read<{ coins: number }>(dbPath, 'SELECT coins FROM withdrawals WHERE user_id = ?', saver.id),
+    ).toEqual([{ coins: 8800 }]);
+
+    // One view: started on one process, confirmed 20 times across both, claimed once.
+    const viewer = await person(a.url);
+    const t = `proc-${Date.now()}`;
+    const ecpm = '30';
+    const body = { ecpm, t, adn: 'csj', sign: md5(`${ecpm}${DEV.startedSalt}${t}`) };
+    const confirms = await Promise.all([
+      api(a.url, 'POST', 'ad/ad_started', { token: viewer.token, body }),
+      ...Array.from({ length: 20 }, (_, i) =>
+        api(both(i), 'POST', 'dev/ad_confirm', { body: { t, user_id: String(viewer.id) } }),
+      ),
+    ]);
+    expect(confirms.every((r) => r.code === 200)).toBe(true);
+    const claims = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        api(both(i), 'GET', `reward/getRewardCoin?t=${t}&sign=${md5(`${DEV.rewardSalt}${t}`)}`, {
+          token: viewer.token,
+        }),
+      ),
+    );
+    expect(claims.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(
+      read<{ coins: number }>(dbPath, 'SELECT coins FROM coin_ledger WHERE view_t = ?', t),
+    ).toEqual([{ coins: 150 }]);
+
+    // The daily limit at its last view: 20 starts across both, one gets through.
+    const busy = await person(a.url);
+    const startOne = (base: string, n: number) => {
+      const vt = `day-${busy.id}-${n}`;
+      return api(base, 'POST', 'ad/ad_started', {
+        token: busy.token,
+        body: { ecpm, t: vt, adn: 'csj', sign: md5(`${ecpm}${DEV.startedSalt}${vt}`) },
+      });
+    };
+    for (let n = 0; n < DAY_MAX - 1; n++) expect((await startOne(a.url, n)).code).toBe(200);
+    const starts = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => startOne(both(i), 100 + i)),
+    );
+    expect(starts.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(starts.filter((r) => r.code === 429)).toHaveLength(19);
+  }, 90_000);
+});
