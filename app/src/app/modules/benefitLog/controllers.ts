@@ -1,5 +1,5 @@
-import { Controller, Dialogs, makeControllerObservable } from '../../../core';
-import { HasMore, PagedList, ScrollController } from '../../../core/paging';
+import { Dialogs, makeControllerObservable } from '../../../core';
+import { EarningsListController } from '../data/earningsListController';
 import { isRecord, type JsonRecord } from '../../services/http/decode';
 import { fetchBenefitLog } from '../../services/http/endpoints/earnings';
 
@@ -7,38 +7,10 @@ const count = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 /** The earnings log: a row per period with the coins from ads and from invited friends. */
-export class BenefitLogController extends Controller {
-  readonly scrollController = new ScrollController();
-  readonly paging = new PagedList<JsonRecord>({
-    pageSize: 10,
-    fetchPage: fetchBenefitLog,
-    hasMore: HasMore.belowTotal,
-    scrollTrigger: 'endUnguarded',
-    footerTap: 'always',
-    loadingAtStart: 'set',
-    pullToRefresh: true,
-  });
-
+export class BenefitLogController extends EarningsListController {
   constructor() {
-    super();
+    super(fetchBenefitLog, 'always');
     makeControllerObservable(this, { scrollController: false, paging: false });
-  }
-
-  override onInit(): void {
-    this.loadData();
-    this.addDisposer(this.paging.listenTo(this.scrollController));
-  }
-
-  override onClose(): void {
-    this.paging.dispose();
-  }
-
-  loadData(): void {
-    this.paging.load();
-  }
-
-  reloadData(): void {
-    this.paging.reload();
   }
 
   /** Coins from invited friends: "team" plus "group", each when the row has it. */
