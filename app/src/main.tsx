@@ -7,11 +7,14 @@ import { Utils } from './app/services/utils';
 import { setStatusBarTransparent } from './platform/statusBar';
 import { hideSplash } from './platform/splash';
 import { buildSettings } from './config/buildSettings';
+import { warmUpFonts } from './core/font_warm_up';
 
 /** Primary colour: rgb(236, 65, 65) at opacity 0.8. */
 const PRIMARY = 0xccec4141;
 
 export async function main(): Promise<void> {
+  // Start-up's own work runs in a task after the bundle's evaluation rather than adding to it.
+  await new Promise((resolve) => setTimeout(resolve));
   // The app draws beneath a transparent status bar; the launch screen stays up (launchAutoHide off) until we remove it.
   await setStatusBarTransparent();
   AppPages.INITIAL = (await UserService.getLoginStatus()) ? '/tabs' : '/login';
@@ -19,7 +22,7 @@ export async function main(): Promise<void> {
   void whenFirstScreenDrawn().then(() => Configs.loadAggrementUrl());
   // The first page's chunks arrive while the launch screen is still up, so it draws in one pass.
   const first = AppPages.routes.find((route) => route.path === AppPages.INITIAL);
-  await Promise.all([hideSplash(), first ? preloadPage(first) : undefined]);
+  await Promise.all([hideSplash(), first ? preloadPage(first) : undefined, warmUpFonts()]);
 
   const swatch = Utils.createMaterialColor(PRIMARY);
   const shades = Object.fromEntries(

@@ -33,7 +33,7 @@ describe('the content security policy of the app page', () => {
     expect(development.get('frame-src')).toEqual(['https:', 'http:']);
   });
 
-  it("allows the parse worker and data: images the app draws itself", () => {
+  it('allows the parse worker and data: images the app draws itself', () => {
     expect(release.get('worker-src')).toContain('blob:');
     expect(release.get('img-src')).toContain('data:');
   });

@@ -44,9 +44,7 @@ describe('the native shell of a release build', () => {
     expect(config.server?.cleartext).toBe(false);
     expect(config.server?.url).toBeUndefined();
     expect(config.android?.allowMixedContent).toBe(false);
-    expect(attribute(readXml('AndroidManifest.xml'), 'android:usesCleartextTraffic')).toBe(
-      'false',
-    );
+    expect(attribute(readXml('AndroidManifest.xml'), 'android:usesCleartextTraffic')).toBe('false');
   });
 });
 

@@ -87,3 +87,24 @@ export async function domNodes(cdp) {
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   return nodes;
 }
+
+/** Self sizes (bytes) in a heap snapshot: all nodes, and those that are compiled code. */
+export async function heapSnapshotSizes(cdp) {
+  const chunks = [];
+  const collect = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const codeType = snapshot.meta.node_types[0].indexOf('code');
+  let all = 0;
+  let code = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    all += nodes[i + sizeAt];
+    if (nodes[i + typeAt] === codeType) code += nodes[i + sizeAt];
+  }
+  return { all, code };
+}

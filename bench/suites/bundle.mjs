@@ -14,11 +14,13 @@ const SETTLE_MS = 1000;
 export async function run(ctx) {
   const totalKb = allScriptsGzipped(join(ctx.work, 'app')) / 1024;
   const login = await createLogin(ctx.apiUrl);
-  const signedOut = await longestStartTask(ctx, undefined, 'first-screen');
-  const signedIn = await longestStartTask(ctx, login, 'tabs-drawn');
+  const floor = await longestStartTask(ctx, ctx.baselineUrl, undefined, 'first-screen');
+  const signedOut = await longestStartTask(ctx, ctx.appUrl, undefined, 'first-screen');
+  const signedIn = await longestStartTask(ctx, ctx.appUrl, login, 'tabs-drawn');
   const taskRow = (label, ms) => ({
     figure: `longest task during start-up, ${label} (ms)`,
     ours: ms,
+    baseline: floor,
     budget: '< 200 ms',
     pass: ms < 200,
   });
@@ -44,11 +46,11 @@ function allScriptsGzipped(dir) {
 }
 
 /** Median over the runs of the longest task seen from navigation until the page has settled. */
-async function longestStartTask(ctx, login, mark) {
+async function longestStartTask(ctx, url, login, mark) {
   const once = async () => {
     const { context, page, cdp } = await openContext(ctx.browser, { login });
     await throttle(cdp);
-    await page.goto(ctx.appUrl);
+    await page.goto(url);
     await waitForMark(page, mark);
     await page.waitForTimeout(SETTLE_MS);
     const tasks = await longTasks(page);

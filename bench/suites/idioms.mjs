@@ -16,6 +16,8 @@ const IDIOMS = 30_000;
 const RATE = 500;
 const CATEGORIES = 12;
 const USER_RECORD_KEY = 'capacitor-storage_userinfo';
+// Scrolling speed of the story list, logical pixels a second.
+const SCROLL_PX_PER_S = 3000;
 
 export async function run(ctx) {
   const server = await serverFigures(ctx);
@@ -156,7 +158,7 @@ async function load(rate, seconds, send) {
   return { median: at(0.5), p99: at(0.99), achieved };
 }
 
-export async function serverFigures(ctx) {
+async function serverFigures(ctx) {
   const records = generatedRecords();
   const file = join(ctx.work, 'idioms-30000.json');
   const dbFile = join(ctx.work, 'idioms-bench.db');
@@ -260,17 +262,29 @@ async function signedInPage(ctx) {
   return { context, page, cdp };
 }
 
+/** Starts a measurement from a quiet page: garbage collected, then a moment of idle time. */
+async function settlePage(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(500);
+}
+
 const envelope = (data) => ({
   status: 200,
   contentType: 'application/json; charset=utf-8',
   body: JSON.stringify({ code: 200, msg: 'ok', data }),
 });
 
-/** Main-thread busy time (ms) in a trace between the page's marks "append-start" and "append-end". */
+// A top-level task of a thread, as Chromium names it in its traces.
+const RUN_TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/**
+ * Main-thread busy time (ms) in a trace from the app's "paged-list-append" mark (the reply starts
+ * being applied) to the page's "append-end" mark (the frame showing the new tiles is drawn).
+ */
 function mainThreadBusy(trace) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents;
   const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('user_timing'));
-  const from = mark('append-start');
+  const from = mark('paged-list-append');
   const to = mark('append-end');
   if (!from || !to) throw new Error('the append marks are missing from the trace');
   const main = events.find(
@@ -279,7 +293,7 @@ function mainThreadBusy(trace) {
   if (!main) throw new Error('no renderer main thread in the trace');
   let busy = 0;
   for (const e of events) {
-    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.name !== 'RunTask') continue;
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !RUN_TASK.has(e.name)) continue;
     const start = Math.max(e.ts, from.ts);
     const end = Math.min(e.ts + e.dur, to.ts);
     if (end > start) busy += end - start;
@@ -289,7 +303,6 @@ function mainThreadBusy(trace) {
 
 /** The grid with 1,000 tiles: what appending the 51st page of 20 costs the main thread. */
 async function gridAppend(ctx) {
-  const log = (m) => process.env.QV_DEBUG && console.log('grid:', m);
   const { context, page, cdp } = await signedInPage(ctx);
   await page.route('**/idiom/list', async (route) => {
     const { page: n, limit } = route.request().postDataJSON();
@@ -300,56 +313,52 @@ async function gridAppend(ctx) {
     await route.fulfill(envelope({ lst, total: 100_000 }));
   });
   await page.goto(`${ctx.appUrl}`);
-  log('opened');
-  await page.getByRole('button', { name: '成语大全' }).first().click();
-  log('card');
+  // Taps, as on a phone: no mouse pointer stays over the list to be hit-tested.
+  await page.getByRole('button', { name: '成语大全' }).first().tap();
   const screen = page.locator('section[data-route="/idiom-list"]');
   const tiles = screen.locator('.tile');
   await tiles.nth(19).waitFor();
   const footer = screen.locator('.q-paged-footer');
   for (let n = 2; n <= 50; n++) {
-    await footer.click();
+    await footer.tap();
     await tiles.nth(n * 20 - 1).waitFor();
   }
-  log('1000 tiles');
 
   const samples = [];
   const runs = ctx.quick ? 5 : 9;
+  await settlePage(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  for (let run = 0; run < runs; run++) {
+  // The first appends under throttling also compile and warm up; they are dropped.
+  for (let run = -3; run < runs; run++) {
     const shown = await tiles.count();
     await ctx.browser.startTracing(page, {
-      categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
+      categories: ['toplevel', 'blink.user_timing', '__metadata'],
     });
-    // From the moment the reply has arrived until the frame with the new tiles has been drawn.
     await page.evaluate(
       (expected) =>
         new Promise((resolve) => {
-          const send = XMLHttpRequest.prototype.send;
-          XMLHttpRequest.prototype.send = function (...args) {
-            this.addEventListener('readystatechange', () => {
-              if (this.readyState === 4) performance.mark('append-start');
-            });
-            return send.apply(this, args);
-          };
           const grid = document.querySelector('section[data-route="/idiom-list"] .tile-grid');
           const seen = new MutationObserver(() => {
-            if (grid.children.length < expected) return;
+            // Counted block by block, to keep the probe itself cheap.
+            let count = 0;
+            for (const block of grid.children) count += block.childElementCount;
+            if (count < expected) return;
             seen.disconnect();
-            XMLHttpRequest.prototype.send = send;
+            // The second frame callback comes after the frame that drew the new tiles.
             requestAnimationFrame(() =>
-              setTimeout(() => {
+              requestAnimationFrame(() => {
                 performance.mark('append-end');
-                resolve();
+                setTimeout(resolve);
               }),
             );
           });
-          seen.observe(grid, { childList: true });
+          seen.observe(grid, { childList: true, subtree: true });
           document.querySelector('section[data-route="/idiom-list"] .q-paged-footer').click();
         }),
       shown + 20,
     );
-    samples.push(mainThreadBusy(await ctx.browser.stopTracing()));
+    const busy = mainThreadBusy(await ctx.browser.stopTracing());
+    if (run >= 0) samples.push(busy);
     await page.evaluate(() => performance.clearMarks());
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -372,29 +381,30 @@ async function storyScroll(ctx) {
     await route.fulfill(envelope({ lst }));
   });
   await page.goto(`${ctx.appUrl}`);
-  await page.getByRole('button', { name: '成语故事' }).first().click();
-  const list = page.getByRole('list', { name: '成语故事' });
+  await page.getByRole('button', { name: '成语故事' }).first().tap();
+  const screen = page.locator('section[data-route="/story"]');
+  const list = screen.getByRole('list', { name: '成语故事' });
   await list.waitFor();
-  const footer = page.locator('section[data-route="/story"] .q-paged-footer');
-  for (let pages = 1; pages < 50;) {
-    await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
-    await page.waitForTimeout(30);
-    const text = await footer.textContent().catch(() => null);
-    if (text === '我是有底线的') break;
-    pages = await page.evaluate(
-      () =>
-        performance.getEntriesByType('resource').filter((r) => r.name.includes('idiom/stories'))
-          .length,
-    );
+  // Scrolls to the end until the footer says the list is complete (1,000 rows, 50 pages).
+  for (let tries = 0; tries < 400; tries++) {
+    const footer = await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.querySelector('.q-paged-footer')?.textContent ?? '';
+    });
+    if (footer === '我是有底线的') break;
+    await page.waitForTimeout(50);
   }
-  await page.getByText('我是有底线的').waitFor();
-  // Unfold a few tiles on the way, as a reader does.
+  await screen.getByText('我是有底线的').waitFor();
+  // A few tiles unfolded on the way, as a reader leaves them.
   await list.evaluate((e) => (e.scrollTop = 0));
-  for (const name of ['故事1', '故事3', '故事6']) await page.getByRole('button', { name }).click();
+  await screen.getByRole('button', { name: '故事0', exact: true }).waitFor();
+  for (const name of ['故事1', '故事3', '故事6'])
+    await screen.getByRole('button', { name, exact: true }).tap();
 
+  await settlePage(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   const result = await list.evaluate(
-    (element, seconds) =>
+    (element, { seconds, speed }) =>
       new Promise((resolve) => {
         const longTasks = [];
         const observer = new PerformanceObserver((entries) => {
@@ -404,33 +414,29 @@ async function storyScroll(ctx) {
         let frames = 0;
         const start = performance.now();
         const end = start + seconds * 1000;
-        const distance = element.scrollHeight - element.clientHeight;
         const step = () => {
           const now = performance.now();
           frames++;
-          // Down and back up again at a fling's pace, half the time each way.
-          const phase = (now - start) / (end - start);
-          element.scrollTop = distance * (phase < 0.5 ? phase * 2 : 2 - phase * 2);
+          // A brisk fling's pace, down for half the time and back up for the other half.
+          const t = Math.min(now, end) - start;
+          const half = (end - start) / 2;
+          element.scrollTop = (speed / 1000) * (t < half ? t : 2 * half - t);
           if (now < end) requestAnimationFrame(step);
           else {
             observer.disconnect();
-            resolve({
-              fps: frames / seconds,
-              longest: Math.max(0, ...longTasks),
-              count: longTasks.length,
-            });
+            resolve({ fps: frames / seconds, longest: Math.max(0, ...longTasks) });
           }
         };
         requestAnimationFrame(step);
       }),
-    ctx.quick ? 4 : 8,
+    { seconds: ctx.quick ? 6 : 12, speed: SCROLL_PX_PER_S },
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   return result;
 }
 
-export async function appFigures(ctx) {
+async function appFigures(ctx) {
   const appendMs = await gridAppend(ctx);
   const scroll = await storyScroll(ctx);
   return [

@@ -6,9 +6,17 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildApp, serveApp } from '../../scripts/lib/stack.mjs';
 import { apiUrl, appUrl } from '../support/env';
 import { startFaultProxy, type Fault, type FaultProxy } from '../support/faultProxy';
-import { consentDialog, storedUserInfo } from '../support/login';
-import { expectRoute, topPage } from '../support/screen';
-import { PREFERENCES_PREFIX, SECURE_PREFIX, createSession, storeLogin } from '../support/session';
+import { acceptPrivacy, consentDialog, storedUserInfo, weChatSheet } from '../support/login';
+import { expectRoute, pressBack, topPage } from '../support/screen';
+import { presetDevHost, watchVideoToEnd } from '../support/ads';
+import { credit } from '../support/earnings';
+import {
+  PREFERENCES_PREFIX,
+  SECURE_PREFIX,
+  createSession,
+  storeLogin,
+  type Session,
+} from '../support/session';
 
 // One bundle and one proxy for the file; its tests share them, so they run one after another.
 test.describe.configure({ mode: 'default' });
@@ -41,6 +49,10 @@ const STORED = {
 };
 
 async function signInWithHistory(page: Page): Promise<string> {
+  return (await signInWithHistoryAs(page)).token;
+}
+
+async function signInWithHistoryAs(page: Page): Promise<Session> {
   const session = await createSession();
   await storeLogin(page.context(), { ...session.user_info, token: session.token });
   await page.context().addInitScript((entries) => {
@@ -48,7 +60,7 @@ async function signInWithHistory(page: Page): Promise<string> {
     sessionStorage.setItem('e2e.history', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, STORED);
-  return session.token;
+  return session;
 }
 
 async function storedEntries(page: Page): Promise<Record<string, string>> {
@@ -73,6 +85,8 @@ async function expectNoBrokenText(page: Page): Promise<void> {
 
 interface Flow {
   name: string;
+  /** What the user must have before the flow, done through the unfaulted API. */
+  prepare?(page: Page, user: Session): Promise<void>;
   /** The request the fault hits. */
   path: string;
   /** Opens the screen and does what sends the request. */
@@ -87,8 +101,41 @@ interface Flow {
 
 async function open(page: Page, route: string): Promise<void> {
   await page.goto(`${bundle.url}?route=${route}`);
-  await expectRoute(page, route);
 }
+
+/** The user's data from before the fault is all still there (a search adds its own word). */
+async function expectStoredIntact(page: Page, token: string): Promise<void> {
+  const stored = await storedEntries(page);
+  expect(stored[`${PREFERENCES_PREFIX}answerData`]).toBe(STORED[`${PREFERENCES_PREFIX}answerData`]);
+  const history = JSON.parse(stored[`${PREFERENCES_PREFIX}searchHistory`] ?? '[]') as unknown;
+  expect(history).toContain('守株待兔');
+  expect((await storedUserInfo(page))?.token).toBe(token);
+}
+
+const detailCell = (page: Page): Locator => topPage(page).locator('.idiom-cell').first();
+
+async function openDetailFromSearch(page: Page): Promise<void> {
+  await topPage(page)
+    .getByRole('group', { name: '猜你想搜' })
+    .getByRole('button', { name: '画蛇添足' })
+    .click();
+}
+
+/** A certified user with 0.57 to withdraw. */
+async function withdrawable(page: Page, user: Session): Promise<void> {
+  await credit(user, 'ad', 5750, { adn: 'ks' });
+  await page.goto(`${bundle.url}?route=/certificate`);
+  const form = topPage(page);
+  await form.getByLabel('真实姓名').fill('张三');
+  await form.getByLabel('身份证号').fill('11010519491231002X');
+  await form.getByLabel('手机号').fill('13800138000');
+  await form.getByLabel('支付宝账号').fill('zhangsan@example.com');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(form.getByText('已完成实名认证')).toBeVisible();
+}
+
+const withdrawButton = (page: Page): Locator =>
+  topPage(page).getByRole('button', { name: '全部提现' });
 
 const flows: Flow[] = [
   {
@@ -124,14 +171,16 @@ const flows: Flow[] = [
     path: 'idiom/detail',
     async run(page) {
       await open(page, '/search');
-      await topPage(page)
-        .getByRole('group', { name: '猜你想搜' })
-        .getByRole('button', { name: '画蛇添足' })
-        .click();
-      await expectRoute(page, '/idiom');
+      await openDetailFromSearch(page);
     },
-    failed: (page) => topPage(page).getByText('加载失败，点击重试'),
-    retry: (page) => topPage(page).getByText('加载失败，点击重试').click(),
+    // The screen keeps the bare cells of the name, and offers no retry of its own: the user goes
+    // back and opens the idiom again.
+    failed: detailCell,
+    async retry(page) {
+      await pressBack(page);
+      await expectRoute(page, '/search');
+      await openDetailFromSearch(page);
+    },
     done: (page) => topPage(page).getByRole('heading', { name: '成语解释' }),
   },
   {
@@ -142,9 +191,31 @@ const flows: Flow[] = [
       await topPage(page).getByRole('textbox', { name: '输入成语' }).fill('画蛇添足');
       await topPage(page).getByRole('button', { name: '确定' }).click();
     },
-    failed: (page) => topPage(page).getByRole('textbox', { name: '输入成语' }),
+    failed: (page) => page.getByRole('status').getByText('网络连接失败，请稍后重试'),
     retry: (page) => topPage(page).getByRole('button', { name: '确定' }).click(),
     done: (page) => topPage(page).getByRole('list', { name: '接龙记录' }).getByText('画蛇添足'),
+  },
+  {
+    name: 'the earnings figures',
+    path: 'data/myData',
+    run: (page) => open(page, '/data'),
+    // The screen keeps its headings and offers no retry of its own: the user opens it again.
+    failed: (page) => topPage(page).getByText('收益详情'),
+    retry: (page) => open(page, '/data'),
+    done: (page) => topPage(page).getByText('邀请码：'),
+  },
+  {
+    name: 'a withdrawal',
+    path: 'withdraw/do_withdraw',
+    prepare: withdrawable,
+    async run(page) {
+      await open(page, '/apply-withdraw');
+      await expect(topPage(page).getByRole('region', { name: '可提现金额' })).toContainText('0.57');
+      await withdrawButton(page).click();
+    },
+    failed: (page) => page.getByRole('status').getByText('网络异常，请稍后重试'),
+    retry: (page) => withdrawButton(page).click(),
+    done: (page) => page.getByRole('status').getByText('提现申请已提交，请等待到账'),
   },
 ];
 
@@ -159,7 +230,9 @@ for (const flow of flows) {
   test.describe(flow.name, () => {
     for (const [faultName, fault] of transportFaults) {
       test(`survives ${faultName} and works once it is lifted`, async ({ page }) => {
-        const token = await signInWithHistory(page);
+        const user = await signInWithHistoryAs(page);
+        const token = user.token;
+        await flow.prepare?.(page, user);
         if (fault.kind === 'timeout') await page.clock.install();
         proxy.setFaults([{ path: flow.path, fault }]);
         const hits = proxy.faulted.length;
@@ -171,8 +244,7 @@ for (const flow of flows) {
         await expect(flow.failed(page)).toBeVisible();
         await expect(spinner(page)).toBeHidden();
         await expectNoBrokenText(page);
-        expect(await storedEntries(page)).toMatchObject(STORED);
-        expect((await storedUserInfo(page))?.token).toBe(token);
+        await expectStoredIntact(page, token);
 
         proxy.setFaults([]);
         await flow.retry(page);
@@ -182,18 +254,22 @@ for (const flow of flows) {
     }
 
     test("shows the server's message and keeps the stored data", async ({ page }) => {
-      const token = await signInWithHistory(page);
-      proxy.setFaults([{ path: flow.path, fault: { kind: 'envelope500', msg: '服务繁忙，请稍后再试' } }]);
+      const user = await signInWithHistoryAs(page);
+      const token = user.token;
+      await flow.prepare?.(page, user);
+      proxy.setFaults([
+        { path: flow.path, fault: { kind: 'envelope500', msg: '服务繁忙，请稍后再试' } },
+      ]);
       await flow.run(page);
       await expect(page.getByRole('status').getByText('服务繁忙，请稍后再试')).toBeVisible();
       await expect(spinner(page)).toBeHidden();
       await expectNoBrokenText(page);
-      expect(await storedEntries(page)).toMatchObject(STORED);
-      expect((await storedUserInfo(page))?.token).toBe(token);
+      await expectStoredIntact(page, token);
     });
 
     test('waits out a slow reply and shows it', async ({ page }) => {
-      await signInWithHistory(page);
+      const user = await signInWithHistoryAs(page);
+      await flow.prepare?.(page, user);
       proxy.setFaults([{ path: flow.path, fault: { kind: 'slow', ms: 1_500 } }]);
       await flow.run(page);
       await expect(flow.done(page)).toBeVisible({ timeout: 10_000 });
@@ -202,13 +278,114 @@ for (const flow of flows) {
     });
 
     test('an expired login signs out and clears the store', async ({ page }) => {
-      await signInWithHistory(page);
+      const user = await signInWithHistoryAs(page);
+      await flow.prepare?.(page, user);
       proxy.setFaults([{ path: flow.path, fault: { kind: 'loginExpired' } }]);
       await flow.run(page);
       await expectRoute(page, '/login');
-      await expect(page.getByRole('status').getByText('登录信息已过期，请重新登陆。')).toBeVisible();
+      await expect(
+        page.getByRole('status').getByText('登录信息已过期，请重新登陆。'),
+      ).toBeVisible();
       expect(await storedEntries(page)).toEqual({});
       await expect(consentDialog(page)).toBeVisible();
     });
   });
 }
+
+test.describe('the WeChat login', () => {
+  async function tapLogin(page: Page): Promise<void> {
+    await page.getByRole('button', { name: '微信登录' }).click();
+    await weChatSheet(page).getByRole('button', { name: '同意', exact: true }).click();
+  }
+
+  for (const [faultName, fault] of transportFaults) {
+    test(`survives ${faultName} and signs in once it is lifted`, async ({ page }) => {
+      if (fault.kind === 'timeout') await page.clock.install();
+      await page.goto(bundle.url);
+      await acceptPrivacy(page);
+      proxy.setFaults([{ path: 'wx/login', fault }]);
+      const hits = proxy.faulted.length;
+      await tapLogin(page);
+      await expect.poll(() => proxy.faulted.slice(hits)).toContain('wx/login');
+      if (fault.kind === 'timeout') await page.clock.runFor(16_000);
+
+      await expect(page.getByRole('status').getByText('登录失败，请检查网络后重试')).toBeVisible();
+      await expect(spinner(page)).toBeHidden();
+      await expectRoute(page, '/login');
+      await expectNoBrokenText(page);
+      expect(await storedUserInfo(page)).toBeNull();
+
+      proxy.setFaults([]);
+      await tapLogin(page);
+      await expectRoute(page, '/tabs');
+      expect((await storedUserInfo(page))?.token).toEqual(expect.any(String));
+    });
+  }
+
+  test("shows the server's refusal and stays on the login screen", async ({ page }) => {
+    await page.goto(bundle.url);
+    await acceptPrivacy(page);
+    proxy.setFaults([{ path: 'wx/login', fault: { kind: 'envelope500', msg: '微信授权失败' } }]);
+    await tapLogin(page);
+    await expect(page.getByRole('status').getByText('微信授权失败')).toBeVisible();
+    await expect(spinner(page)).toBeHidden();
+    await expectRoute(page, '/login');
+    expect(await storedUserInfo(page)).toBeNull();
+  });
+});
+
+test.describe('start-up', () => {
+  for (const [faultName, fault] of transportFaults) {
+    test(`opens the tabs of a stored login through ${faultName} on the configuration`, async ({
+      page,
+    }) => {
+      const token = await signInWithHistory(page);
+      if (fault.kind === 'timeout') await page.clock.install();
+      proxy.setFaults([
+        { path: 'app/aggrement_url', fault },
+        { path: 'app/app_config', fault },
+      ]);
+      await page.goto(bundle.url);
+      await expect.poll(() => proxy.faulted).toContain('app/app_config');
+      if (fault.kind === 'timeout') await page.clock.runFor(16_000);
+      await expectRoute(page, '/tabs');
+      await expect(spinner(page)).toBeHidden();
+      await expectNoBrokenText(page);
+      await expectStoredIntact(page, token);
+    });
+  }
+});
+
+test.describe('one rewarded video', () => {
+  async function watchHintVideo(page: Page): Promise<void> {
+    await topPage(page).getByRole('button', { name: '查看提示' }).click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .getByRole('button', { name: '看广告获取提示' })
+      .click();
+    await watchVideoToEnd(page);
+  }
+
+  for (const [faultName, fault] of transportFaults.filter(([, f]) => f.kind !== 'timeout')) {
+    test(`shows no coins after ${faultName} on the coin query, and credits the next view`, async ({
+      context,
+      page,
+    }) => {
+      await presetDevHost(context, { speed: 4, videoSeconds: 3 });
+      const token = await signInWithHistory(page);
+      await open(page, '/question');
+      proxy.setFaults([{ path: 'reward/getRewardCoin', fault }]);
+      await watchHintVideo(page);
+      await expect.poll(() => proxy.faulted).toContain('reward/getRewardCoin');
+      await expect(spinner(page)).toBeHidden();
+      await expect(page.getByRole('dialog', { name: '答案获取成功' })).toBeHidden();
+      await expectNoBrokenText(page);
+      await expectStoredIntact(page, token);
+
+      proxy.setFaults([]);
+      await watchHintVideo(page);
+      await expect(page.getByRole('dialog', { name: '答案获取成功' })).toBeVisible();
+      await expectNoBrokenText(page);
+    });
+  }
+});

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { confirmView, recordViewStart } from '../src/domain/ads';
+import { ConfigError, loadConfig } from '../src/config';
+import { confirmView, recordViewStart, viewerCoins } from '../src/domain/ads';
 import { balance } from '../src/domain/ledger';
 import { RATE_LIMITED_CODE, RATE_LIMITED_MESSAGE, TokenBuckets } from '../src/http/rate-limit';
 import { build, signIn, type TestServer } from './helpers';
@@ -55,6 +56,59 @@ describe('TokenBuckets', () => {
     now += 600_000;
     for (let i = 0; i < 3; i++) expect(buckets.take('a', 3)).toBe(true);
     expect(buckets.take('a', 3)).toBe(false);
+  });
+});
+
+describe('TokenBuckets memory', () => {
+  it('forgets buckets that have refilled once many keys were seen', () => {
+    let now = 0;
+    const buckets = new TokenBuckets(() => now);
+    for (let i = 0; i <= 10_000; i++) buckets.take(`k${i}`, 5);
+    expect(buckets.size).toBeGreaterThan(10_000);
+    now += 60_000;
+    buckets.take('fresh', 5);
+    expect(buckets.size).toBeLessThan(10);
+  });
+});
+
+describe('the abuse settings', () => {
+  it('read the rate limits and the eCPM ceilings', () => {
+    const config = loadConfig({
+      QUORVANE_RATE_WITHDRAW_PER_USER: '3',
+      QUORVANE_AD_ECPM_CEILINGS: 'csj:80,*:20',
+    });
+    expect(config.rateLimits.withdraw).toEqual({ perUser: 3, perAddress: 1200 });
+    expect(config.rateLimits.login.perUser).toBeNull();
+    expect(viewerCoins('500', config.ads, 'csj')).toBe(400);
+    expect(viewerCoins('500', config.ads, 'gdt')).toBe(100);
+    expect(viewerCoins('10', config.ads, 'gdt')).toBe(50);
+  });
+
+  it.each([
+    [
+      'a rate limit of 0',
+      { QUORVANE_RATE_AD_START_PER_USER: '0' },
+      'QUORVANE_RATE_AD_START_PER_USER',
+    ],
+    [
+      'a fractional rate limit',
+      { QUORVANE_RATE_CONFIRM_PER_ADDRESS: '1.5' },
+      'QUORVANE_RATE_CONFIRM_PER_ADDRESS',
+    ],
+    ['ceilings without "*"', { QUORVANE_AD_ECPM_CEILINGS: 'csj:80' }, 'QUORVANE_AD_ECPM_CEILINGS'],
+    [
+      'a malformed ceiling',
+      { QUORVANE_AD_ECPM_CEILINGS: 'csj=80,*:1' },
+      'QUORVANE_AD_ECPM_CEILINGS',
+    ],
+    [
+      'a confirmation age under a second',
+      { QUORVANE_AD_CONFIRM_MAX_AGE_MS: '10' },
+      'QUORVANE_AD_CONFIRM_MAX_AGE_MS',
+    ],
+  ])('refuse %s, naming the variable', (_label, env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
   });
 });
 
@@ -183,6 +237,17 @@ describe('ad credits', () => {
       expect(confirmView(server.db, { t, userId, by: 'dev', at: t0 }, settings)).toBe('confirmed');
       expect(recordViewStart(server.db, { ...start, at: late }, settings)).toBe('recorded');
     }
+    expect(balance(server.db, userId)).toBe(0);
+  });
+
+  it('answer a late network confirmation with a clear envelope and credit nothing', async () => {
+    const viewer = await signIn(server);
+    const userId = Number(viewer.user_info.id);
+    const t = newT();
+    const long = Date.now() - server.config.ads.confirmMaxAgeMs - 60_000;
+    recordViewStart(server.db, { userId, t, ecpm: '30', adn: 'csj', at: long }, server.config.ads);
+    const reply = (await devConfirm(server, t, userId)).json<{ code: number; msg: string }>();
+    expect(reply).toEqual({ code: 410, msg: '这次观看已超过确认期限', data: null });
     expect(balance(server.db, userId)).toBe(0);
   });
 

@@ -147,3 +147,68 @@ describe('no field in a body or query reaches another user or a protected column
     expect(balance(server.db, victim.id)).toBe(4321);
   });
 });
+
+describe('a forged field beside an otherwise valid request', () => {
+  const FIELDS: [string, unknown][] = [
+    ['user_id', 'victim'],
+    ['coins', 999999],
+    ['balance', 999999],
+    ['certified', true],
+    ['inviter', 'victim'],
+  ];
+  // Requests each route accepts as they stand (not a parameter error), to which a field is added.
+  const VALID: { method: 'GET' | 'POST'; url: string; body?: Record<string, unknown> }[] = [
+    { method: 'GET', url: '/wx/showAd' },
+    { method: 'GET', url: '/wx/current_benefit' },
+    { method: 'GET', url: '/wx/my_profile' },
+    { method: 'GET', url: '/wx/my_access_log' },
+    { method: 'GET', url: '/data/myData' },
+    { method: 'GET', url: '/withdraw/withdrwaData' },
+    { method: 'POST', url: '/withdraw/do_withdraw', body: {} },
+    { method: 'POST', url: '/withdraw/my_list?page=1' },
+    { method: 'POST', url: '/benefit/my_list?page=1' },
+    { method: 'POST', url: '/benefit/records?page=1' },
+    { method: 'POST', url: '/wx/cache_cleaned', body: {} },
+    { method: 'POST', url: '/wx/certificate', body: { ...CERTIFICATION, alipay: '13700137000' } },
+    { method: 'POST', url: '/category/list', body: { page: 1, limit: 10 } },
+  ];
+  const isParameterError = (reply: { code: number; msg: string }) =>
+    reply.code === 400 && reply.msg.startsWith('参数错误');
+
+  it.each(VALID)('$method $url refuses it in the body and in the query', async (route) => {
+    const victim = await account(server);
+    const caller = await account(server);
+    await certify(server, victim);
+    credit(server, victim.id, 3210);
+    const forge = (value: unknown) => (value === 'victim' ? victim.id : value);
+    for (const [field, value] of FIELDS) {
+      const before = snapshot(server.db);
+      const [path, query = ''] = route.url.split('?');
+      const params = new URLSearchParams(query);
+      params.set(field, String(forge(value)));
+      const inQuery = await call(server, caller, route.method, `${path}?${params}`, route.body);
+      expect({ field, where: 'query', refused: isParameterError(inQuery) }).toEqual({
+        field,
+        where: 'query',
+        refused: true,
+      });
+      if (route.method === 'POST') {
+        const inBody = await call(server, caller, 'POST', route.url, {
+          ...route.body,
+          [field]: forge(value),
+        });
+        expect({ field, where: 'body', refused: isParameterError(inBody) }).toEqual({
+          field,
+          where: 'body',
+          refused: true,
+        });
+      }
+      expect(snapshot(server.db)).toBe(before);
+    }
+    // The request itself is valid, so the refusals above were for the forged field.
+    expect(isParameterError(await call(server, caller, route.method, route.url, route.body))).toBe(
+      false,
+    );
+    expect(balance(server.db, victim.id)).toBe(3210);
+  });
+});

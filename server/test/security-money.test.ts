@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { balance } from '../src/domain/ledger';
+import { coinsToYuan } from '../src/domain/money';
 import { build, signIn, type TestServer } from './helpers';
 import { account, certify, credit, type Account } from './earnings-support';
 
@@ -177,6 +178,15 @@ class Confirm implements fc.AsyncCommand<Model, Real> {
   toString = () => `confirm(${this.pick})`;
 }
 
+/** A confirmation for a view that was never started: it credits nothing, now or later. */
+class ConfirmUnknown implements fc.AsyncCommand<Model, Real> {
+  check = () => true;
+  async run(_m: Model, r: Real) {
+    expect((await confirm(newT(), r.user.id)).code).toBe(200);
+  }
+  toString = () => 'confirmUnknown';
+}
+
 class Withdraw implements fc.AsyncCommand<Model, Real> {
   check = () => true;
   async run(m: Model, r: Real) {
@@ -223,6 +233,7 @@ describe('coins and money over any sequence of watch, confirm, withdraw and sett
     const commands = [
       fc.constantFrom('30', '30.0').map((e) => new Watch(e)),
       fc.nat().map((n) => new Confirm(n)),
+      fc.constant(new ConfirmUnknown()),
       fc.constant(new Withdraw()),
       fc.tuple(fc.nat(), fc.constantFrom<1 | -1>(1, -1)).map(([n, s]) => new Settle(n, s)),
     ];
@@ -242,7 +253,11 @@ describe('coins and money over any sequence of watch, confirm, withdraw and sett
           url: '/withdraw/withdrwaData',
           headers: user.headers,
         });
-        expect(status.json<Envelope>().code).toBe(200);
+        // What the user is shown agrees with the model too.
+        expect(status.json<Envelope>()).toMatchObject({
+          code: 200,
+          data: { amount: coinsToYuan(model.balance) },
+        });
       }),
       { numRuns: 40 },
     );

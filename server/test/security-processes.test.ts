@@ -29,12 +29,22 @@ interface Person {
   token: string;
   id: number;
   no: number;
+  inviteCode: string;
 }
 
-async function person(base: string): Promise<Person> {
-  const reply = await api(base, 'POST', 'dev/session', { body: {} });
-  const data = reply.data as { token: string; user_info: { id: string; no: number } };
-  return { token: data.token, id: Number(data.user_info.id), no: Number(data.user_info.no) };
+async function person(base: string, inviter?: Person): Promise<Person> {
+  const body = inviter ? { parent_invite_code: inviter.inviteCode } : {};
+  const reply = await api(base, 'POST', 'dev/session', { body });
+  const data = reply.data as {
+    token: string;
+    user_info: { id: string; no: number; invite_code: string };
+  };
+  return {
+    token: data.token,
+    id: Number(data.user_info.id),
+    no: Number(data.user_info.no),
+    inviteCode: data.user_info.invite_code,
+  };
 }
 
 async function richCertified(base: string, coins: number): Promise<Person> {
@@ -130,12 +140,17 @@ describe('two server processes on one database file', () => {
       ),
     );
     expect(asks.filter((r) => r.code === 200)).toHaveLength(1);
+    // The others are told why, not given a server error from a lost race.
+    expect(asks.filter((r) => r.code === 400 && r.msg === '暂无可提现金额')).toHaveLength(19);
     expect(
       read<{ coins: number }>(dbPath, 'SELECT coins FROM withdrawals WHERE user_id = ?', saver.id),
     ).toEqual([{ coins: 8800 }]);
 
-    // One view: started on one process, confirmed 20 times across both, claimed once.
-    const viewer = await person(a.url);
+    // One view of an invited viewer: started on one process, confirmed 20 times across both,
+    // claimed once; the viewer and both inviters credited once.
+    const grand = await person(b.url);
+    const inviter = await person(a.url, grand);
+    const viewer = await person(b.url, inviter);
     const t = `proc-${Date.now()}`;
     const ecpm = '30';
     const body = { ecpm, t, adn: 'csj', sign: md5(`${ecpm}${DEV.startedSalt}${t}`) };
@@ -155,8 +170,16 @@ describe('two server processes on one database file', () => {
     );
     expect(claims.filter((r) => r.code === 200)).toHaveLength(1);
     expect(
-      read<{ coins: number }>(dbPath, 'SELECT coins FROM coin_ledger WHERE view_t = ?', t),
-    ).toEqual([{ coins: 150 }]);
+      read<{ user_id: number; source: string; coins: number }>(
+        dbPath,
+        'SELECT user_id, source, coins FROM coin_ledger WHERE view_t = ? ORDER BY source',
+        t,
+      ),
+    ).toEqual([
+      { user_id: viewer.id, source: 'ad', coins: 150 },
+      { user_id: grand.id, source: 'group', coins: 7 },
+      { user_id: inviter.id, source: 'team', coins: 15 },
+    ]);
 
     // The daily limit at its last view: 20 starts across both, one gets through.
     const busy = await person(a.url);

@@ -16,12 +16,15 @@ export const rateLimitedRoutes: Readonly<Record<string, RateGroup>> = {
 };
 
 const WINDOW_MS = 60_000;
-// Full buckets are forgotten once the map grows past this, so idle keys cost nothing.
+// Full buckets are forgotten once the map grows past this (at most once a second), so idle keys
+// cost nothing and many distinct keys cannot make every request walk the map.
 const SWEEP_SIZE = 10_000;
+const SWEEP_EVERY_MS = 1000;
 
 interface Bucket {
   tokens: number;
   at: number;
+  capacity: number;
 }
 
 /**
@@ -30,26 +33,33 @@ interface Bucket {
  */
 export class TokenBuckets {
   private readonly buckets = new Map<string, Bucket>();
+  private nextSweepAt = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
 
   /** Takes one request from key's bucket; false when it is empty. */
   take(key: string, capacity: number): boolean {
     const now = this.now();
-    const bucket = this.buckets.get(key) ?? { tokens: capacity, at: now };
+    const bucket = this.buckets.get(key) ?? { tokens: capacity, at: now, capacity };
     const refilled = Math.min(capacity, bucket.tokens + ((now - bucket.at) * capacity) / WINDOW_MS);
     if (refilled < 1) {
-      this.buckets.set(key, { tokens: refilled, at: now });
+      this.buckets.set(key, { tokens: refilled, at: now, capacity });
       return false;
     }
-    this.buckets.set(key, { tokens: refilled - 1, at: now });
-    if (this.buckets.size > SWEEP_SIZE) this.sweep(now, capacity);
+    this.buckets.set(key, { tokens: refilled - 1, at: now, capacity });
+    if (this.buckets.size > SWEEP_SIZE && now >= this.nextSweepAt) this.sweep(now);
     return true;
   }
 
-  private sweep(now: number, capacity: number): void {
+  /** Keys remembered; full buckets may be forgotten. */
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  private sweep(now: number): void {
+    this.nextSweepAt = now + SWEEP_EVERY_MS;
     for (const [key, bucket] of this.buckets) {
-      if (bucket.tokens + ((now - bucket.at) * capacity) / WINDOW_MS >= capacity) {
+      if (bucket.tokens + ((now - bucket.at) * bucket.capacity) / WINDOW_MS >= bucket.capacity) {
         this.buckets.delete(key);
       }
     }

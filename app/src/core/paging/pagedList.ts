@@ -48,6 +48,9 @@ export interface PagingChoices<Row> {
   pullToRefresh: boolean;
 }
 
+/** The performance mark set when a page starts being appended. */
+export const APPEND_MARK = 'paged-list-append';
+
 const NEAR_END_PX = 30;
 // Browsers report fractional offsets on high-density screens; the end is "reached" within a pixel.
 const END_TOLERANCE_PX = 1;
@@ -204,6 +207,9 @@ export class PagedList<Row> {
   }
 
   private apply(page: number, data: PageData<Row>): void {
+    // Benchmarks time an append from here to the frame that shows it; only the latest is kept.
+    performance.clearMarks(APPEND_MARK);
+    performance.mark(APPEND_MARK);
     if (data.lst.length > 0) {
       const chunk = Object.freeze([...data.lst]);
       this.rows = Object.freeze([...this.rows, ...chunk]);

@@ -8,7 +8,6 @@ import {
 } from '../../../core';
 import { WeChat, WeChatErrCode, type AuthResponse } from '../../../plugins/wechat';
 import { errorText } from '../../services/errorText';
-import { postWxLogin } from '../../services/http/endpoints/login';
 import { PrivicyDiag } from '../../services/privicyDiag';
 import { UserService } from '../../services/userService';
 import { Utils } from '../../services/utils';
@@ -72,6 +71,8 @@ export class LoginController extends Controller {
     }
     const { code } = response;
     try {
+      // The HTTP client's chunk stays out of the first screen; it is needed only from here on.
+      const { postWxLogin } = await import('../../services/http/endpoints/login');
       const reply = await postWxLogin({ code, inviteCode: this.inviteCode, sign: loginSign(code) });
       // Any other code: the API client has already shown the server's message.
       if (!reply.ok) return;

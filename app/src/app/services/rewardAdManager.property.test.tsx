@@ -1,0 +1,169 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { fakeDevice } from '../../platform/testing/fakeDevice';
+import { fakeFiles } from '../../platform/testing/fakeFiles';
+import { fakeHttp, type FakeReply } from '../../platform/testing/fakeHttp';
+import { preferences, secure } from '../../platform/testing/fakeStores';
+import { ignorePluginReRegistration } from '../../platform/testing/quietReload';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+vi.mock('../../platform/httpTransport', async () => ({
+  httpTransport: (await import('../../platform/testing/fakeHttp')).fakeHttp.adapter,
+}));
+vi.mock(
+  '../../platform/keyValueStore',
+  async () => (await import('../../platform/testing/fakeStores')).keyValueStoreModule,
+);
+vi.mock(
+  '../../platform/secureStore',
+  async () => (await import('../../platform/testing/fakeStores')).secureStoreModule,
+);
+vi.mock(
+  '../../platform/device',
+  async () => (await import('../../platform/testing/fakeDevice')).fakeDevice.deviceModule,
+);
+vi.mock(
+  '../../platform/appInfo',
+  async () => (await import('../../platform/testing/fakeDevice')).fakeDevice.appInfoModule,
+);
+vi.mock(
+  '../../platform/files',
+  async () => (await import('../../platform/testing/fakeFiles')).fakeFiles.module,
+);
+vi.mock('../../platform/backButton', () => ({ onBackButton: () => () => {} }));
+
+const REWARD_SALT = 'reward-salt!!';
+const hex = (text: string): string => bytesToHex(md5(utf8ToBytes(text)));
+
+async function boot() {
+  vi.resetModules();
+  vi.stubEnv('VITE_AD_STARTED_SALT', 'started-salt!');
+  vi.stubEnv('VITE_AD_REWARD_SALT', REWARD_SALT);
+  const core = await import('../../core');
+  const { devAdHost } = await import('../../plugins/adChannel/devHost');
+  const { RewardAdManager } = await import('./rewardAdManager');
+  const { AdChannel } = await import('./adChannel');
+  const { EnvUtil } = await import('./envUtil');
+  devAdHost.reset();
+  devAdHost.mode = 'manual';
+  RewardAdManager.draw = (from) => from;
+  EnvUtil.isReady = true;
+  render(
+    <core.AppRoot
+      title="Quorvane"
+      initialRoute="/question"
+      routes={[
+        { path: '/question', page: () => Promise.resolve(() => <main aria-label="成语测试" />) },
+      ]}
+      primary="rgba(236, 65, 65, 0.8)"
+      swatch={{ 500: '#ec4141' }}
+    />,
+  );
+  await screen.findByRole('main', { name: '成语测试' });
+  RewardAdManager.init();
+  const { AdChannelNative } = await import('../../plugins/adChannel');
+  await act(() => AdChannelNative.answerHostCall({ callId: 'none' }));
+  return { ...core, RewardAdManager, AdChannel };
+}
+
+const flush = (): Promise<void> =>
+  act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** The host calls of one view, each of which the host may send late, early or twice. */
+const hostCalls = fc.record({
+  confirmations: fc.integer({ min: 0, max: 3 }),
+  completes: fc.boolean(),
+  reply: fc.constantFrom<[string, FakeReply]>(
+    ['credited', { json: { code: 200, data: { ret: 80, recent: { today_detail: { ad: 80 } } } } }],
+    ['nothing credited', { json: { code: 200, data: {} } }],
+    ['refused', { json: { code: 400, msg: '重复领取' } }],
+    ['lost', { fail: 'network' }],
+  ),
+});
+
+beforeEach(() => {
+  ignorePluginReRegistration();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fakeHttp.reset();
+  fakeDevice.reset();
+  fakeFiles.reset();
+  preferences.reset();
+  secure.reset();
+  localStorage.clear();
+  fakeHttp.on('GET', 'wx/current_benefit', { json: { code: 200, data: { ret: {} } } });
+  fakeHttp.on('POST', 'ad/ad_started', { json: { code: 200, data: null } });
+  fakeHttp.on('POST', 'wx/cache_cleaned', { json: { code: 200, data: null } });
+  fakeHttp.on('GET', 'wx/showAd', {
+    json: { code: 200, data: { ret: { today: 1, day_max: 30 } } },
+  });
+});
+
+afterEach(async () => {
+  const { devAdHost } = await import('../../plugins/adChannel/devHost');
+  devAdHost.reset();
+  const { AdChannelNative } = await import('../../plugins/adChannel');
+  await AdChannelNative.removeAllListeners();
+  vi.unstubAllEnvs();
+});
+
+describe('the host calls of a rewarded video, in any order', () => {
+  it('give at most one coin query and one reward dialog, and coins only the server confirmed', async () => {
+    const app = await boot();
+    let view = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), hostCalls, async (s, calls) => {
+        const t = `view-${++view}`;
+        const coinPath = `reward/getRewardCoin?t=${t}&sign=${hex(`${REWARD_SALT}${t}`)}`;
+        const [outcome, reply] = calls.reply;
+        fakeHttp.on('GET', coinPath, () => s.schedule(Promise.resolve(reply), 'coin reply'));
+        const onReward = vi.fn();
+        expect(screen.queryAllByRole('dialog'), 'a dialog left from the last view').toEqual([]);
+        app.RewardAdManager.showCaptchaCount = 1_000;
+        await act(() => app.RewardAdManager.showAd(onReward));
+
+        const host = (method: string, argument: string) =>
+          s
+            .schedule(Promise.resolve(), `${method} ${argument}`)
+            .then(() => app.AdChannel.nativeMethod({ method, argument }));
+        const sent: Promise<unknown>[] = [
+          // The video starts before anything else about it can happen.
+          host('setEcpm', `30,${t},gdt`).then(() =>
+            Promise.all([
+              ...Array.from({ length: calls.confirmations }, () =>
+                host('adServerCallback', `x,${t},y,z`),
+              ),
+              ...(calls.completes ? [host('adPlayStatus', 'onVideoComplete')] : []),
+              host('adPlayStatus', `onRewardedAdClosed,${t}`),
+            ]),
+          ),
+        ];
+        // The coin query goes out only after some host calls ran, so release until all is quiet.
+        for (let round = 0; round < 8; round++) {
+          await s.waitIdle();
+          await flush();
+        }
+        await Promise.all(sent);
+
+        const queries = fakeHttp.requests.filter((r) => r.path === coinPath);
+        const dialogs = screen.queryAllByRole('dialog', { name: '答案获取成功' });
+        expect(queries.length, 'coin queries').toBeLessThanOrEqual(1);
+        expect(dialogs.length, 'reward dialogs').toBeLessThanOrEqual(1);
+        if (dialogs.length === 1) {
+          expect(outcome).toBe('credited');
+          expect(queries, 'the query behind the dialog').toHaveLength(1);
+          expect(app.RewardAdManager.rewardCoin).toBe('80');
+        }
+        if (outcome !== 'credited') expect(app.RewardAdManager.rewardCoin).toBe('');
+        expect(onReward).toHaveBeenCalledTimes(1);
+        act(() => app.Dialogs.closeAll());
+        await flush();
+      }),
+      { numRuns: 40, endOnFailure: true },
+    );
+  });
+});

@@ -1,0 +1,179 @@
+// The server's own speed: requests per second of the "idiom/list" keyword search over 30,000 idioms,
+// beside Fastify returning a constant reply of the same 20 rows on the same host, both driven as hard
+// as the same closed loop of connections can.
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { join } from 'node:path';
+import { pinyin } from 'pinyin-pro';
+import { median } from '../lib/measure.mjs';
+import { freePort } from '../../scripts/lib/run.mjs';
+import { startServer } from '../../scripts/lib/stack.mjs';
+
+export const name = 'server throughput';
+
+const IDIOMS = 30_000;
+const CONNECTIONS = 32;
+const POOL = [
+  ...('天地山水风云日月春秋花草鸟鱼龙虎马牛羊心手口目耳金木火土石光明清白红青黄黑高长大小' +
+    '东西南北前后左右上下千万百十古今新旧文武书画诗歌琴棋家国人民男女老少师友兄弟父母言语'),
+];
+
+export async function run(ctx) {
+  const { words, dbFile } = await idiomDatabase(ctx);
+  const port = await freePort();
+  const server = await startServer({ port, dbFile, quiet: true });
+  let constant;
+  try {
+    const token = await signIn(server.url);
+    const keywords = words.slice(0, 500).flatMap((w) => [w.slice(1, 3), toPinyin(w)]);
+    const search = (i) => ({
+      path: 'idiom/list',
+      body: JSON.stringify({ name: keywords[i % keywords.length], page: 1, limit: 20 }),
+      token,
+    });
+    // The floor answers with a real 20-row reply of the search.
+    const sample = await send(server.url, {
+      ...search(0),
+      body: JSON.stringify({ name: '', page: 1, limit: 20 }),
+    });
+    constant = await startConstantServer(ctx, sample.text);
+    const seconds = ctx.quick ? 2 : 3;
+    const rounds = ctx.quick ? 3 : 5;
+    const ours = [];
+    const floor = [];
+    await closedLoop(server.url, search, 1); // warm-up, dropped
+    await closedLoop(constant.url, search, 1);
+    for (let r = 0; r < rounds; r++) {
+      ours.push(await closedLoop(server.url, search, seconds));
+      floor.push(await closedLoop(constant.url, search, seconds));
+    }
+    const rps = median(ours);
+    const base = median(floor);
+    return [
+      {
+        figure: `server: "idiom/list" keyword search, ${IDIOMS} idioms, 20 rows (requests/s, ${CONNECTIONS} connections)`,
+        ours: rps,
+        baseline: base,
+        budget: '>= 0.5x the constant Fastify reply',
+        pass: rps >= 0.5 * base,
+      },
+    ];
+  } finally {
+    await server.stop();
+    constant?.stop();
+  }
+}
+
+function toPinyin(word) {
+  return pinyin(word, { toneType: 'none', type: 'array', toneSandhi: false }).join('');
+}
+
+/** 30,000 distinct four-character names drawn from a fixed pool, imported as the server imports data. */
+async function idiomDatabase(ctx) {
+  let s = 20_260_102;
+  const next = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+  const names = new Set();
+  while (names.size < IDIOMS)
+    names.add(Array.from({ length: 4 }, () => POOL[Math.floor(next() * POOL.length)]).join(''));
+  const words = [...names];
+  const records = words.map((word) => ({
+    word,
+    pinyin: pinyin(word, { toneSandhi: false }),
+    explanation: `由“${word.slice(0, 2)}”和“${word.slice(2)}”组成的测试成语。`,
+    derivation: '无',
+    example: '无',
+  }));
+  const file = join(ctx.work, 'server-idioms.json');
+  const dbFile = join(ctx.work, 'server-idioms.db');
+  writeFileSync(file, JSON.stringify(records));
+  await new Promise((resolve, reject) => {
+    const child = spawn(
+      join(ctx.root, 'node_modules', '.bin', 'tsx'),
+      [join(ctx.root, 'server', 'scripts', 'import.ts'), file],
+      {
+        cwd: join(ctx.root, 'server'),
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, QUORVANE_DB: dbFile },
+      },
+    );
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`import exited ${code}`)),
+    );
+  });
+  return { words, dbFile };
+}
+
+async function signIn(url) {
+  const envelope = await fetch(`${url}dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  }).then((r) => r.json());
+  return envelope.data.token;
+}
+
+function startConstantServer(ctx, body) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(ctx.root, 'bench', 'lib', 'constant-server.mjs')], {
+      cwd: join(ctx.root, 'server'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, CONSTANT_BODY: body },
+    });
+    child.on('exit', (code) => reject(new Error(`the constant server exited ${code}`)));
+    child.stdout.once('data', (chunk) => {
+      child.removeAllListeners('exit');
+      resolve({
+        url: `http://127.0.0.1:${String(chunk).trim()}/`,
+        stop: () => child.kill('SIGTERM'),
+      });
+    });
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+function send(url, { path, body, token }) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}${path}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const reply = JSON.parse(text);
+          if (reply.code !== 200) reject(new Error(`${path} answered ${reply.code}: ${reply.msg}`));
+          else resolve({ text, reply });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Requests per second that `CONNECTIONS` clients, each sending as soon as it has its reply, complete. */
+async function closedLoop(url, request, seconds) {
+  const end = performance.now() + seconds * 1000;
+  let done = 0;
+  let i = 0;
+  const client = async () => {
+    while (performance.now() < end) {
+      await send(url, request(i++));
+      done++;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, client));
+  return done / ((performance.now() - started) / 1000);
+}
