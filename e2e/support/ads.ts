@@ -59,13 +59,19 @@ export async function solveCaptcha(page: Page): Promise<void> {
   await expect(captcha).toBeHidden();
 }
 
-/** Waits for the video to play to its end (solving the captcha if it comes first), then closes it. */
-export async function watchVideoToEnd(page: Page): Promise<void> {
+/**
+ * Waits for the video to play to its end (solving the captcha if it comes first), then closes it.
+ * With `pauseClock` (the page clock installed by the test), time stops before the close, so the
+ * reward dialog's countdown moves only when the test steps it.
+ */
+export async function watchVideoToEnd(page: Page, { pauseClock = false } = {}): Promise<void> {
   const video = rewardedVideo(page);
   const captcha = page.getByRole('dialog', { name: '验证' });
   await expect(video.or(captcha)).toBeVisible();
   if (await captcha.isVisible()) await solveCaptcha(page);
   await expect(video.getByText('奖励已获得，可关闭视频')).toBeVisible();
+  // The pause lies a little ahead, as the page's time runs on while the test asks for it.
+  if (pauseClock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   await video.getByRole('button', { name: '关闭视频' }).click();
   await expect(video).toBeHidden();
 }

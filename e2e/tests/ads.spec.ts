@@ -49,9 +49,11 @@ test.describe('the dev ad host', () => {
     expect(reply.data.ret).toBeGreaterThan(0);
 
     await page.clock.install();
-    await watchVideoToEnd(page);
+    await watchVideoToEnd(page, { pauseClock: true });
     const reward = page.getByRole('dialog', { name: '答案获取成功' });
     await expect(reward).toBeVisible();
+    // The feed ad renders within a moment; half a second is well short of the countdown's first tick.
+    await page.clock.runFor(500);
     // The feed ad is drawn over its box; its close mark collapses the box.
     const card = page.getByRole('complementary', { name: '信息流广告' });
     await expect(card).toBeVisible();
