@@ -1,7 +1,7 @@
 import { expect, test, type Request } from '@playwright/test';
 import { apiUrl, appUrl } from '../support/env';
 import { expectRoute } from '../support/screen';
-import { storeLogin } from '../support/session';
+import { SECURE_PREFIX, storeLogin } from '../support/session';
 
 test.describe('start sequence', () => {
   test('a fresh profile opens on the login route', async ({ page }) => {
@@ -28,8 +28,9 @@ test.describe('start sequence', () => {
   });
 
   test('a stored record that is not JSON does not stop start-up', async ({ context, page }) => {
-    await context.addInitScript(() =>
-      localStorage.setItem('capacitor-storage_userinfo', '{not json'),
+    await context.addInitScript(
+      (key) => localStorage.setItem(key, '{not json'),
+      `${SECURE_PREFIX}userinfo`,
     );
     await page.goto(appUrl());
     await expectRoute(page, '/login');
