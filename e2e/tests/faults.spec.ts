@@ -7,7 +7,7 @@ import { buildApp, serveApp } from '../../scripts/lib/stack.mjs';
 import { apiUrl, appUrl } from '../support/env';
 import { startFaultProxy, type Fault, type FaultProxy } from '../support/faultProxy';
 import { acceptPrivacy, consentDialog, storedUserInfo, weChatSheet } from '../support/login';
-import { expectRoute, pressBack, topPage } from '../support/screen';
+import { expectRoute, topPage } from '../support/screen';
 import { presetDevHost, watchVideoToEnd } from '../support/ads';
 import { credit } from '../support/earnings';
 import {
@@ -112,8 +112,6 @@ async function expectStoredIntact(page: Page, token: string): Promise<void> {
   expect((await storedUserInfo(page))?.token).toBe(token);
 }
 
-const detailCell = (page: Page): Locator => topPage(page).locator('.idiom-cell').first();
-
 async function openDetailFromSearch(page: Page): Promise<void> {
   await topPage(page)
     .getByRole('group', { name: '猜你想搜' })
@@ -173,14 +171,13 @@ const flows: Flow[] = [
       await open(page, '/search');
       await openDetailFromSearch(page);
     },
-    // The screen keeps the bare cells of the name, and offers no retry of its own: the user goes
-    // back and opens the idiom again.
-    failed: detailCell,
-    async retry(page) {
-      await pressBack(page);
-      await expectRoute(page, '/search');
-      await openDetailFromSearch(page);
-    },
+    // The bare cells of the name stay, with a retry under them.
+    failed: (page) =>
+      topPage(page)
+        .locator('.idiom-detail__list')
+        .filter({ has: page.locator('.idiom-cell') })
+        .getByRole('button', { name: '加载失败，点击重试' }),
+    retry: (page) => topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click(),
     done: (page) => topPage(page).getByRole('heading', { name: '成语解释' }),
   },
   {
@@ -199,9 +196,13 @@ const flows: Flow[] = [
     name: 'the earnings figures',
     path: 'data/myData',
     run: (page) => open(page, '/data'),
-    // The screen keeps its headings and offers no retry of its own: the user opens it again.
-    failed: (page) => topPage(page).getByText('收益详情'),
-    retry: (page) => open(page, '/data'),
+    // The cards keep their headings, with a retry above them.
+    failed: (page) =>
+      topPage(page)
+        .getByRole('main', { name: '收益' })
+        .filter({ hasText: '收益详情' })
+        .getByRole('button', { name: '加载失败，点击重试' }),
+    retry: (page) => topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click(),
     done: (page) => topPage(page).getByText('邀请码：'),
   },
   {
@@ -366,17 +367,20 @@ test.describe('one rewarded video', () => {
     await watchVideoToEnd(page);
   }
 
-  for (const [faultName, fault] of transportFaults.filter(([, f]) => f.kind !== 'timeout')) {
+  for (const [faultName, fault] of transportFaults) {
     test(`shows no coins after ${faultName} on the coin query, and credits the next view`, async ({
       context,
       page,
     }) => {
       await presetDevHost(context, { speed: 4, videoSeconds: 3 });
       const token = await signInWithHistory(page);
+      // The clock runs as usual until the client's 15 s wait is stepped over at once.
+      if (fault.kind === 'timeout') await page.clock.install();
       await open(page, '/question');
       proxy.setFaults([{ path: 'reward/getRewardCoin', fault }]);
       await watchHintVideo(page);
       await expect.poll(() => proxy.faulted).toContain('reward/getRewardCoin');
+      if (fault.kind === 'timeout') await page.clock.runFor(16_000);
       await expect(spinner(page)).toBeHidden();
       await expect(page.getByRole('dialog', { name: '答案获取成功' })).toBeHidden();
       await expectNoBrokenText(page);

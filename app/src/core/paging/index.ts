@@ -53,5 +53,6 @@ export {
   PagedFooter,
   ProgressRing,
   PullToRefresh,
+  RetryButton,
 } from './views';
 export { VirtualList, type VirtualListProps } from './virtualList';

@@ -51,6 +51,15 @@ export const PagedFooter = observer(function PagedFooter({
   );
 });
 
+/** The outlined "加载失败，点击重试" button shown where a request got no reply. */
+export function RetryButton({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <button type="button" className="q-paged-retry" style={{ fontSize: sp(45) }} onClick={onRetry}>
+      {FOOTER_RETRY}
+    </button>
+  );
+}
+
 /**
  * The list body: the centred indicator while nothing is loaded yet, a centred retry when the first
  * page got no reply, otherwise `children` (the rows and the footer).
@@ -72,14 +81,7 @@ export const PagedBody = observer(function PagedBody({
   if (list.rows.length === 0 && list.failed) {
     return (
       <div className="q-paged-centre">
-        <button
-          type="button"
-          className="q-paged-retry"
-          style={{ fontSize: sp(45) }}
-          onClick={() => list.retry()}
-        >
-          {FOOTER_RETRY}
-        </button>
+        <RetryButton onRetry={() => list.retry()} />
       </div>
     );
   }

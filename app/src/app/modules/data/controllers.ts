@@ -14,6 +14,8 @@ export class DataController extends Controller {
   /** Read only when copied or shared, so nothing redraws for it. */
   shareLink = '';
   isLoading = false;
+  /** The last load got no reply; the screen offers a retry above what it shows. */
+  loadFailed = false;
 
   constructor() {
     super();
@@ -32,13 +34,19 @@ export class DataController extends Controller {
   /** Loads afresh behind the centred indicator; a failed request keeps what was shown. */
   async refreshData(): Promise<void> {
     this.isLoading = true;
+    this.loadFailed = false;
+    let failed = false;
     try {
       await this.loadMyData();
     } catch (error) {
-      // No reply: the fields stay and pull-to-refresh can try again.
+      // No reply: the fields stay; the retry (or pull-to-refresh) asks again.
       console.error('Could not load the earnings figures:', errorText(error));
+      failed = true;
     } finally {
-      runInAction(() => (this.isLoading = false));
+      runInAction(() => {
+        this.isLoading = false;
+        this.loadFailed = failed && !this.isClosed;
+      });
     }
   }
 

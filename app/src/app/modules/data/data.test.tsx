@@ -70,6 +70,7 @@ describe('DataView', () => {
       '邀请好友已邀请 >2今日奖励0.57邀请码：K7M2QX复制复制链接',
     );
     expect(card('邀请我').textContent).toBe('邀请我谁邀请我老王邀请人数7');
+    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
   });
 
   it('shows titles only where the reply has no figures, and empty values without an inviter', async () => {
@@ -144,7 +145,23 @@ describe('DataView', () => {
     await settle();
     expect(card('编号').textContent).toBe('100023');
     expect(card('收益详情').textContent).toContain('2900');
+    expect(screen.getByRole('button', { name: '加载失败，点击重试' })).toBeTruthy();
     expect(fakeHttp.requests.filter((r) => r.path === 'data/myData')).toHaveLength(2);
+  });
+
+  it('offers a retry when the first load gets no reply, and the retry shows the figures', async () => {
+    fakeHttp.on('GET', 'data/myData', { fail: 'network' });
+    await openScreen(['/data']);
+    const retry = screen.getByRole('button', { name: '加载失败，点击重试' });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(card('收益详情').textContent).not.toMatch(/undefined|null|NaN/);
+
+    fakeHttp.on('GET', 'data/myData', myData(FULL));
+    fireEvent.click(retry);
+    await settle();
+    expect(card('编号').textContent).toBe('100023');
+    expect(card('收益详情').textContent).toContain('2900');
+    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
   });
 
   it('keeps the fields after a refused refresh', async () => {
@@ -154,6 +171,7 @@ describe('DataView', () => {
     pull();
     await settle();
     expect(card('邀请我').textContent).toBe('邀请我谁邀请我老王邀请人数7');
+    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { useRef, type ReactElement, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { MdQrCode2 } from 'react-icons/md';
 import { router, useController } from '../../../core';
-import { ProgressRing } from '../../../core/paging';
+import { ProgressRing, RetryButton } from '../../../core/paging';
 import { isRecord } from '../../services/http/decode';
 import { Utils } from '../../services/utils';
 import { EarningsAppBar } from './appBar';
@@ -26,6 +26,11 @@ export const DataView = observer(function DataView(): ReactElement {
           </div>
         ) : (
           <div className="data-list" ref={scroll}>
+            {c.loadFailed && (
+              <div className="data-retry">
+                <RetryButton onRetry={() => void c.refreshData()} />
+              </div>
+            )}
             <NoCard />
             <BenefitCard />
             <MyInviteCard />

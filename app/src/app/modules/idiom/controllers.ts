@@ -36,6 +36,8 @@ export class IdiomController extends Controller {
   name = '';
   detail: IdiomDetail = EMPTY_DETAIL;
   speaking = false;
+  /** The last detail request got no reply; the screen offers a retry. */
+  loadFailed = false;
 
   constructor() {
     super();
@@ -57,14 +59,20 @@ export class IdiomController extends Controller {
   }
 
   async getData(): Promise<void> {
+    this.setLoadFailed(false);
     try {
       const reply = await fetchIdiomDetail(this.name);
       if (!reply.ok || this.isClosed) return;
       this.setDetail(reply.data);
     } catch (error) {
-      // The screen keeps the bare cells; the name can still be read aloud.
+      // The bare cells stay (the name can still be read aloud) with a retry under them.
       console.error('idiom detail failed', error);
+      if (!this.isClosed) this.setLoadFailed(true);
     }
+  }
+
+  setLoadFailed(failed: boolean): void {
+    this.loadFailed = failed;
   }
 
   setDetail(detail: IdiomDetail): void {

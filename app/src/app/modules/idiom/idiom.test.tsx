@@ -176,11 +176,26 @@ describe('the idiom detail', () => {
     expect(cells().map((c) => c.syllable)).toEqual(['huà', 'shé', '', '']);
   });
 
-  it('a transport failure leaves the bare cells and no sections', async () => {
+  it('a transport failure leaves the bare cells with a retry that loads the sections', async () => {
     fakeHttp.on('GET', 'idiom/detail', { fail: 'network' });
     await openRoute('/idiom', { name: '画蛇添足' });
     expect(cells().map((c) => c.char)).toEqual(['画', '蛇', '添', '足']);
     expect(sectionTitles()).toEqual([]);
+    const retry = within(topRoute()).getByRole('button', { name: '加载失败，点击重试' });
+
+    fakeHttp.on('GET', 'idiom/detail', ok(full));
+    fireEvent.click(retry);
+    await settle();
+    expect(sectionTitles()).toEqual(['成语解释', '成语出处', '成语典故', '用法举例', '英文翻译']);
+    expect(within(topRoute()).queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+    expect(fakeHttp.requests.filter((r) => r.path === 'idiom/detail')).toHaveLength(2);
+  });
+
+  it("a refused detail shows the server's answer and no retry", async () => {
+    fakeHttp.on('GET', 'idiom/detail', { json: { code: 500, msg: '稍后再试' } });
+    await openRoute('/idiom', { name: '画蛇添足' });
+    expect(sectionTitles()).toEqual([]);
+    expect(within(topRoute()).queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
   });
 });
 
