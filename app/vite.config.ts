@@ -18,7 +18,18 @@ export default defineConfig(({ command, mode }) => {
       })),
     ],
     base: './',
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 400,
+      // One stylesheet (about 5 KB gzipped) read with the page: a screen's first opening then
+      // inserts no stylesheet, which would restyle the whole document and wait for a download.
+      cssCodeSplit: false,
+      // A lazily loaded chunk's imports are fetched by the browser's module loader; the preload
+      // helper's link elements, one per import, cost more main-thread time than they save over
+      // local files.
+      modulePreload: false,
+    },
     server: { host: '127.0.0.1', port: 5173 },
   };
 });

@@ -1,5 +1,6 @@
 // npm run bench: performance figures of the production build, each beside a baseline measured in
-// the same run where one exists. Suites live in bench/suites/; pass --quick for the short subset.
+// the same run where one exists. Suites live in bench/suites/; pass --quick for the short subset,
+// --only=startup,idioms for some suites (such a run leaves bench/results/latest.json alone).
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,10 @@ const { buildApp, serveApp, startServer } = await import('./lib/stack.mjs');
 const { CPU_THROTTLING } = await import('../bench/lib/measure.mjs');
 
 const quick = process.argv.includes('--quick');
+const only = process.argv
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 const RUNS = quick ? 10 : 15;
 const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
 const serverPort = await freePort();
@@ -64,6 +69,7 @@ try {
     .sort()) {
     const suite = await import(pathToFileURL(join(suiteDir, file)).href);
     if (quick && suite.quick === false) continue;
+    if (only && !only.includes(file.replace(/\.mjs$/, ''))) continue;
     console.log(`Measuring ${suite.name}…`);
     results.push(...(await suite.run(ctx)));
   }
@@ -84,9 +90,12 @@ const rows = results.map((r) => ({
 }));
 console.log(`\nMedians of ${RUNS} runs, CPU throttling ${CPU_THROTTLING}x, 393x851 phone viewport`);
 console.table(rows);
+const resultFile = only
+  ? join(work, '..', 'quorvane-bench-only.json')
+  : join(root, 'bench', 'results', 'latest.json');
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(
-  join(root, 'bench', 'results', 'latest.json'),
+  resultFile,
   `${JSON.stringify({ date: new Date().toISOString(), runs: RUNS, cpuThrottling: CPU_THROTTLING, results: rows }, null, 2)}\n`,
 );
 process.exit(results.every((r) => r.pass) ? 0 : 1);

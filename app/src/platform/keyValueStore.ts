@@ -1,4 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
+// Read before the first screen, like the secure store: see secureStore.ts.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** The app's plain key-value store on the device (Android SharedPreferences). */
 

@@ -1,4 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+// The login state is read before the first screen: bundling the browser implementation with the
+// start-up code saves a download in that path (a device answers natively and never runs it).
+import '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 
 /** Encrypted storage for secrets (Android Keystore-backed), one text value per key. */
 

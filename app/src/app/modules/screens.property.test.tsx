@@ -66,6 +66,8 @@ async function boot(): Promise<typeof import('../../core')> {
   vi.resetModules();
   const loaded = await import('../../core');
   const { AppPages } = await import('../routes/app_pages');
+  // The HTTP client loads on the first request; under the test transformer that takes a while.
+  await (await import('../services/http/client')).apiClient();
   render(
     <loaded.AppRoot
       title="Quorvane"

@@ -100,6 +100,7 @@ async function showDialog() {
   const { PrivicyDiag } = await import('./privicyDiag');
   await Configs.loadAggrementUrl();
   act(() => PrivicyDiag.doShow(core.router.current!));
+  await screen.findByRole('dialog', { name: '用户隐私政策概要' });
   return {
     core,
     PrivicyDiag,
@@ -184,6 +185,7 @@ describe('PrivicyDiag.doShow', { timeout: 20_000 }, () => {
     const core = await openApp('/tabs');
     const { PrivicyDiag } = await import('./privicyDiag');
     act(() => PrivicyDiag.doShow(core.router.current!));
+    await screen.findByRole('dialog', { name: '用户隐私政策概要' });
     fireEvent.click(screen.getAllByRole('link')[1]!);
     expect(
       await screen.findByText('页面地址尚未获取，请稍后再试', {}, { timeout: 10_000 }),
@@ -198,6 +200,23 @@ describe('PrivicyDiag.doShow', { timeout: 20_000 }, () => {
     act(() => void core.router.push('/web-page-view', { title: '隐私政策', url: '' }));
     await screen.findByText('页面地址尚未获取，请稍后再试', {}, { timeout: 10_000 });
     act(() => PrivicyDiag.doShow(tabs));
+    await settle();
+    expect(core.Dialogs.count).toBe(0);
+  });
+
+  it('returns at once and opens after the next frame, unless its screen has gone meanwhile', async () => {
+    const core = await openApp('/tabs');
+    const { PrivicyDiag } = await import('./privicyDiag');
+    act(() => PrivicyDiag.doShow(core.router.current!));
+    expect(core.Dialogs.count).toBe(0);
+    expect(await screen.findByRole('dialog', { name: '用户隐私政策概要' })).toBeTruthy();
+
+    act(() => core.Dialogs.closeAll());
+    const tabs = core.router.current!;
+    act(() => PrivicyDiag.doShow(tabs));
+    act(() => void core.router.push('/web-page-view', { title: '隐私政策', url: '' }));
+    await screen.findByText('页面地址尚未获取，请稍后再试', {}, { timeout: 10_000 });
+    await settle();
     expect(core.Dialogs.count).toBe(0);
   });
 });

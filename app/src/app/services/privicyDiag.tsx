@@ -144,12 +144,18 @@ const ConsentDialog = observer(function ConsentDialog({
 export class PrivicyDiag {
   /** Opens the dialog over the screen of `context` and returns at once. */
   static doShow(context: RouteInstance): void {
-    // A screen that has already gone (or is covered) gets no dialog over another screen.
-    if (router.current?.key !== context.key) return;
-    Dialogs.open((close) => <ConsentDialog close={() => close()} />, {
-      dismissOnOutsideTap: false,
-      dismissOnBack: true,
-      label: '用户隐私政策概要',
-    });
+    // Built in the task after the screen's next frame: the dialog fades in from transparent, so
+    // that frame looks the same without it and the screen beneath is drawn sooner.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // A screen that has gone (or is covered) meanwhile gets no dialog over another screen.
+        if (router.current?.key !== context.key) return;
+        Dialogs.open((close) => <ConsentDialog close={() => close()} />, {
+          dismissOnOutsideTap: false,
+          dismissOnBack: true,
+          label: '用户隐私政策概要',
+        });
+      }),
+    );
   }
 }

@@ -1,7 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import axios from 'axios';
 import { buildSettings } from '../../config/buildSettings';
-import { httpTransport } from '../../platform/httpTransport';
 import { showAuthSheet } from './authSheet';
 import {
   WeChatErrCode,
@@ -71,6 +69,11 @@ export class WeChatWeb extends WebPlugin implements WeChatPlugin {
 /** A one-time code from the reference server, for the preset identity or a new one. */
 async function requestDevCode(): Promise<string> {
   const openid = localStorage.getItem(DEV_WECHAT_OPENID_KEY);
+  // The HTTP client loads when a code is first asked for, not with the login screen.
+  const [{ default: axios }, { httpTransport }] = await Promise.all([
+    import('axios'),
+    import('../../platform/httpTransport'),
+  ]);
   const reply = await axios.post<unknown>('dev/wx_code', openid ? { openid } : {}, {
     baseURL: buildSettings.apiBaseUrl,
     adapter: httpTransport,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppRoot, router, useRouteArgs, type RouteArgs, type RouteEntry } from '../../../core';
 import type { FakeReply } from '../../../platform/testing/fakeHttp';
 import { AppPages } from '../../routes/app_pages';
+import { apiClient } from '../../services/http/client';
 
 /** The screens of the idiom subsystem; tests draw them for real. */
 export const IDIOM_ROUTES = ['/category', '/idiom-list', '/idiom', '/search', '/story'];
@@ -39,13 +40,14 @@ export async function openRoute(
   { real = IDIOM_ROUTES, stubs = [] }: { real?: readonly string[]; stubs?: readonly string[] } = {},
 ): Promise<void> {
   const routes = AppPages.routes.filter((entry) => real.includes(entry.path));
-  // The first load of a page's chunk takes a while under the test transformer.
-  await Promise.all(
-    routes.flatMap((entry) => [
+  // The first load of a page's chunk (and of the HTTP client) takes a while under the test transformer.
+  await Promise.all([
+    ...routes.flatMap((entry) => [
       entry.page(),
       typeof entry.binding === 'function' ? entry.binding() : undefined,
     ]),
-  );
+    apiClient(),
+  ]);
   render(
     <AppRoot
       title="Quorvane"

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { AppRoot, useRouteArgs, type RouteEntry } from '../../../core';
 import { AppPages } from '../../routes/app_pages';
+import { apiClient } from '../../services/http/client';
 
 /** Stands in for a screen that a test only expects to be opened: it shows its arguments. */
 function stubRoute(path: string): RouteEntry {
@@ -31,8 +32,8 @@ export async function openScreen(
   const routes = AppPages.routes.filter((entry) => real.includes(entry.path));
   const first = real[0];
   if (!first || routes.length !== real.length) throw new Error(`unknown route in ${real.join()}`);
-  // The first load of a page's chunk takes a while under the test transformer.
-  await Promise.all(routes.map((entry) => entry.page()));
+  // The first load of a page's chunk (and of the HTTP client) takes a while under the test transformer.
+  await Promise.all([...routes.map((entry) => entry.page()), apiClient()]);
   render(
     <AppRoot
       title="Quorvane"

@@ -1,4 +1,4 @@
-import { ApiClient } from '../apiClient';
+import { apiClient } from '../client';
 import { asEnvelope, decodeReply, isRecord, type JsonRecord, type Reply } from '../decode';
 import { decodeRowsPage, type RowsPage } from './earnings';
 
@@ -16,7 +16,7 @@ export interface CertificateReply {
 
 /** GET "wx/my_profile": the certification on file. */
 export async function fetchMyProfile(): Promise<Reply<MyProfile>> {
-  const body = await ApiClient.instance.doGet('wx/my_profile');
+  const body = await (await apiClient()).doGet('wx/my_profile');
   return decodeReply('wx/my_profile', body, (data) =>
     isRecord(data) &&
     isRecord(data.ret) &&
@@ -29,7 +29,7 @@ export async function fetchMyProfile(): Promise<Reply<MyProfile>> {
 
 /** POST "wx/certificate" with the certification as the body. */
 export async function postCertificate(certification: JsonRecord): Promise<CertificateReply> {
-  const envelope = asEnvelope(await ApiClient.instance.doPost('wx/certificate', certification));
+  const envelope = asEnvelope(await (await apiClient()).doPost('wx/certificate', certification));
   const ret = isRecord(envelope.data) ? envelope.data.ret : undefined;
   return { accepted: envelope.code === 200 && ret === 0, msg: envelope.msg };
 }
@@ -46,13 +46,13 @@ export async function fetchInvites(
 ): Promise<Reply<RowsPage>> {
   const endpoint = level === 1 ? 'wx/my_invite_list' : 'wx/my_invite2_list';
   const path = `${endpoint}?page=${pageNo}&limit=${limit}&nickname=${encodeURIComponent(nickname)}`;
-  const body = await ApiClient.instance.doGet(path);
+  const body = await (await apiClient()).doGet(path);
   return decodeReply(endpoint, body, decodeRowsPage);
 }
 
 /** GET "wx/my_access_log": every device recorded for the account. */
 export async function fetchAccessLog(): Promise<Reply<JsonRecord[]>> {
-  const body = await ApiClient.instance.doGet('wx/my_access_log');
+  const body = await (await apiClient()).doGet('wx/my_access_log');
   return decodeReply('wx/my_access_log', body, (data) => {
     if (!isRecord(data) || !Array.isArray(data.lst)) return undefined;
     const lst: unknown[] = data.lst;

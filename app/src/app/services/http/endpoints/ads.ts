@@ -1,4 +1,4 @@
-import { ApiClient } from '../apiClient';
+import { apiClient } from '../client';
 import {
   asEnvelope,
   asText,
@@ -14,7 +14,7 @@ export type ShowAdReply =
   { ok: true; today: number; dayMax: number } | { ok: false; errCode?: string; msg?: string };
 
 export async function fetchShowAd(): Promise<ShowAdReply> {
-  const body = await ApiClient.instance.doGet('wx/showAd');
+  const body = await (await apiClient()).doGet('wx/showAd');
   const envelope = asEnvelope(body);
   if (envelope.code !== 200) {
     const errCode = isRecord(envelope.data) ? asText(envelope.data.err_code) : undefined;
@@ -36,7 +36,7 @@ export interface AdStarted {
 
 /** POST "ad/ad_started": the host started showing view t. The reply is not read. */
 export async function postAdStarted(body: AdStarted): Promise<void> {
-  await ApiClient.instance.doPost('ad/ad_started', { ...body });
+  await (await apiClient()).doPost('ad/ad_started', { ...body });
 }
 
 /** What "reward/getRewardCoin" credited; a `ret` that is absent or no number credited nothing. */
@@ -50,7 +50,7 @@ export interface RewardCoin {
 export async function fetchRewardCoin(t: string, sign: string): Promise<Reply<RewardCoin>> {
   // The host's tokens are plain; encoding keeps any other one from changing the query.
   const path = `reward/getRewardCoin?t=${encodeURIComponent(t)}&sign=${sign}`;
-  const body = await ApiClient.instance.doGet(path);
+  const body = await (await apiClient()).doGet(path);
   return decodeReply('reward/getRewardCoin', body, (data) => {
     if (!isRecord(data)) return { ret: null, todayAd: null };
     return {
@@ -62,7 +62,7 @@ export async function fetchRewardCoin(t: string, sign: string): Promise<Reply<Re
 
 /** GET "wx/current_benefit": today's ad coins. */
 export async function fetchCurrentBenefit(): Promise<Reply<{ todayAd: number }>> {
-  const body = await ApiClient.instance.doGet('wx/current_benefit');
+  const body = await (await apiClient()).doGet('wx/current_benefit');
   return decodeReply('wx/current_benefit', body, (data) => {
     const todayAd = isRecord(data) ? todayAdOf(data.ret) : null;
     return todayAd === null ? undefined : { todayAd };

@@ -1,4 +1,4 @@
-import { ApiClient } from '../apiClient';
+import { apiClient } from '../client';
 import { decodeReply, isInteger, isRecord, type Reply } from '../decode';
 
 export interface AggrementUrls {
@@ -13,7 +13,7 @@ export interface AppConfig {
 
 /** GET "app/aggrement_url": the addresses of the user agreement and the privacy policy. */
 export async function fetchAggrementUrl(): Promise<Reply<AggrementUrls>> {
-  const body = await ApiClient.instance.doGet('app/aggrement_url');
+  const body = await (await apiClient()).doGet('app/aggrement_url');
   return decodeReply('app/aggrement_url', body, (data) =>
     isRecord(data) && typeof data.protocol === 'string' && typeof data.privicy === 'string'
       ? { protocol: data.protocol, privicy: data.privicy }
@@ -23,7 +23,7 @@ export async function fetchAggrementUrl(): Promise<Reply<AggrementUrls>> {
 
 /** GET "app/app_config". */
 export async function fetchAppConfig(): Promise<Reply<AppConfig>> {
-  const body = await ApiClient.instance.doGet('app/app_config');
+  const body = await (await apiClient()).doGet('app/app_config');
   return decodeReply('app/app_config', body, (data) =>
     isRecord(data) && Array.isArray(data.lst) && isInteger(data.app_num_limit)
       ? { lst: data.lst as unknown[], app_num_limit: data.app_num_limit }

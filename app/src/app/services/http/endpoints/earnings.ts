@@ -1,4 +1,4 @@
-import { ApiClient } from '../apiClient';
+import { apiClient } from '../client';
 import { asText, decodeReply, isInteger, isRecord, type JsonRecord, type Reply } from '../decode';
 
 /** One page of a list: the rows as the server sent them and the size of the whole list. */
@@ -35,7 +35,7 @@ export function decodeRowsPage(data: unknown): RowsPage | undefined {
 
 /** GET "data/myData": the earnings dashboard's figures. */
 export async function fetchMyData(): Promise<Reply<MyData>> {
-  const body = await ApiClient.instance.doGet('data/myData');
+  const body = await (await apiClient()).doGet('data/myData');
   return decodeReply('data/myData', body, (data) => {
     if (!isRecord(data) || !isRecord(data.user)) return undefined;
     const { invitor, current_benefit: benefit, share_link: link } = data;
@@ -52,25 +52,25 @@ function page(endpoint: string, page: number, limit: number): string {
 
 /** POST "benefit/my_list?page=…&limit=…", no body: the earnings log, a row per period. */
 export async function fetchBenefitLog(pageNo: number, limit: number): Promise<Reply<RowsPage>> {
-  const body = await ApiClient.instance.doPost(page('benefit/my_list', pageNo, limit));
+  const body = await (await apiClient()).doPost(page('benefit/my_list', pageNo, limit));
   return decodeReply('benefit/my_list', body, decodeRowsPage);
 }
 
 /** POST "benefit/records?page=…&limit=…", no body: a row per credit. */
 export async function fetchBenefitRecords(pageNo: number, limit: number): Promise<Reply<RowsPage>> {
-  const body = await ApiClient.instance.doPost(page('benefit/records', pageNo, limit));
+  const body = await (await apiClient()).doPost(page('benefit/records', pageNo, limit));
   return decodeReply('benefit/records', body, decodeRowsPage);
 }
 
 /** POST "withdraw/my_list?page=…&limit=…" with an empty object: the user's withdrawals. */
 export async function fetchWithdrawals(pageNo: number, limit: number): Promise<Reply<RowsPage>> {
-  const body = await ApiClient.instance.doPost(page('withdraw/my_list', pageNo, limit), {});
+  const body = await (await apiClient()).doPost(page('withdraw/my_list', pageNo, limit), {});
   return decodeReply('withdraw/my_list', body, decodeRowsPage);
 }
 
 /** GET "withdraw/withdrwaData": certification state, withdrawable yuan and the Alipay account. */
 export async function fetchWithdrawData(): Promise<Reply<WithdrawData>> {
-  const body = await ApiClient.instance.doGet('withdraw/withdrwaData');
+  const body = await (await apiClient()).doGet('withdraw/withdrwaData');
   return decodeReply('withdraw/withdrwaData', body, (data) =>
     isRecord(data) &&
     typeof data.certified === 'boolean' &&
@@ -83,7 +83,7 @@ export async function fetchWithdrawData(): Promise<Reply<WithdrawData>> {
 
 /** POST "withdraw/do_withdraw", no body: withdraws everything; the reply has what is left. */
 export async function postDoWithdraw(): Promise<Reply<WithdrawResult>> {
-  const body = await ApiClient.instance.doPost('withdraw/do_withdraw');
+  const body = await (await apiClient()).doPost('withdraw/do_withdraw');
   return decodeReply('withdraw/do_withdraw', body, (data) => {
     if (!isRecord(data)) return undefined;
     // The amount comes as a number or as numeric text; it is read as text either way.

@@ -1,4 +1,4 @@
-import { ApiClient } from '../apiClient';
+import { apiClient } from '../client';
 import { asText, decodeReply, isRecord, type Reply } from '../decode';
 
 /** One quiz question: a definition, the candidates in display order, and the right one. */
@@ -21,7 +21,7 @@ function decodeQuestion(data: unknown): IdiomQuestion | undefined {
 
 /** GET "category/idiom_questions": the next quiz question. */
 export async function fetchIdiomQuestion(): Promise<Reply<IdiomQuestion>> {
-  const body = await ApiClient.instance.doGet('category/idiom_questions');
+  const body = await (await apiClient()).doGet('category/idiom_questions');
   return decodeReply('category/idiom_questions', body, decodeQuestion);
 }
 
@@ -37,13 +37,13 @@ function idiomText(data: unknown): string | undefined {
  * is the computer's answer, or "" when it has none and the user has won.
  */
 export async function fetchDoChain(idiom: string, prev: string): Promise<Reply<string>> {
-  const body = await ApiClient.instance.doGet('idiom/doChain', { idiom, prev });
+  const body = await (await apiClient()).doGet('idiom/doChain', { idiom, prev });
   return decodeReply('idiom/doChain', body, idiomText);
 }
 
 /** GET "idiom/chainTip": an idiom that may follow `idiom`, or null when there is none. */
 export async function fetchChainTip(idiom: string): Promise<Reply<string | null>> {
-  const body = await ApiClient.instance.doGet('idiom/chainTip', { idiom });
+  const body = await (await apiClient()).doGet('idiom/chainTip', { idiom });
   return decodeReply('idiom/chainTip', body, (data) => {
     const text = idiomText(data);
     if (text === undefined) return undefined;

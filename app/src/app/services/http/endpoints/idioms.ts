@@ -1,5 +1,5 @@
 import type { PageData } from '../../../../core/paging';
-import { ApiClient } from '../apiClient';
+import { apiClient } from '../client';
 import { asText, decodeReply, isInteger, isRecord, type JsonRecord, type Reply } from '../decode';
 
 /** A category tile: its id and display name, both text ("" when the server left one out). */
@@ -78,7 +78,7 @@ export async function fetchCategories(
   page: number,
   limit: number,
 ): Promise<Reply<PageData<CategoryRow>>> {
-  const body = await ApiClient.instance.doPost('category/list', { page, limit });
+  const body = await (await apiClient()).doPost('category/list', { page, limit });
   return decodeReply('category/list', body, (data) =>
     pageOf(
       data,
@@ -100,7 +100,7 @@ export async function fetchCategoryIdioms(
   page: number,
   limit: number,
 ): Promise<Reply<PageData<string>>> {
-  const body = await ApiClient.instance.doPost('category/idioms', { id, page, limit });
+  const body = await (await apiClient()).doPost('category/idioms', { id, page, limit });
   return decodeReply('category/idioms', body, (data) => pageOf(data, text, true));
 }
 
@@ -110,7 +110,7 @@ export async function fetchIdiomList(
   page: number,
   limit: number,
 ): Promise<Reply<PageData<IdiomRow>>> {
-  const body = await ApiClient.instance.doPost('idiom/list', { name, page, limit });
+  const body = await (await apiClient()).doPost('idiom/list', { name, page, limit });
   return decodeReply('idiom/list', body, (data) =>
     pageOf(
       data,
@@ -122,13 +122,13 @@ export async function fetchIdiomList(
 
 /** GET "idiom/detail" for one name. */
 export async function fetchIdiomDetail(name: string): Promise<Reply<IdiomDetail>> {
-  const body = await ApiClient.instance.doGet('idiom/detail', { name });
+  const body = await (await apiClient()).doGet('idiom/detail', { name });
   return decodeReply('idiom/detail', body, decodeIdiomDetail);
 }
 
 /** GET "idiom/guess_search": the suggestions, each with its idiom's name. */
 export async function fetchGuessSearch(): Promise<Reply<{ name: string }[]>> {
-  const body = await ApiClient.instance.doGet('idiom/guess_search');
+  const body = await (await apiClient()).doGet('idiom/guess_search');
   return decodeReply('idiom/guess_search', body, (data) =>
     pageOf(data, (row) => ({ name: isRecord(row) ? text(row.name) : '' }), false)?.lst.filter(
       (row) => row.name !== '',
@@ -141,7 +141,7 @@ export async function fetchStories(
   page: number,
   limit: number,
 ): Promise<Reply<PageData<StoryRow>>> {
-  const body = await ApiClient.instance.doGet(`idiom/stories?page=${page}&limit=${limit}`);
+  const body = await (await apiClient()).doGet(`idiom/stories?page=${page}&limit=${limit}`);
   return decodeReply('idiom/stories', body, (data) =>
     pageOf(
       data,

@@ -1,4 +1,4 @@
-import { ApiClient } from '../apiClient';
+import { apiClient } from '../client';
 import { decodeReply, isRecord, type JsonRecord, type Reply } from '../decode';
 
 export interface WxLoginRequest {
@@ -19,7 +19,7 @@ export async function postWxLogin({
   inviteCode,
   sign,
 }: WxLoginRequest): Promise<Reply<WxLoginData>> {
-  const body = await ApiClient.instance.doPost('wx/login', { code, inviteCode, sign });
+  const body = await (await apiClient()).doPost('wx/login', { code, inviteCode, sign });
   return decodeReply('wx/login', body, decodeLoginData);
 }
 

@@ -1,6 +1,6 @@
-import { ApiClient } from '../apiClient';
+import { apiClient } from '../client';
 
 /** POST "wx/cache_cleaned": tells the server the app's external cache was wiped. */
 export async function postCacheCleaned(): Promise<void> {
-  await ApiClient.instance.doPost('wx/cache_cleaned', {});
+  await (await apiClient()).doPost('wx/cache_cleaned', {});
 }
