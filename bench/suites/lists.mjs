@@ -10,32 +10,40 @@ const GRID_ROWS = 1000;
 
 export async function run(ctx) {
   const login = await createLogin(ctx.apiUrl);
-  const readings = ctx.quick ? 3 : 5;
-  const story = await storyList(ctx, login, readings);
-  const grid = await idiomGrid(ctx, login, readings);
+  // Each reading loads the lists in a fresh page, so the readings share no heap and no history.
+  const readings = 10;
   const mb = (b) => b / 2 ** 20;
   const perThousand = (r) => mb(((r.full - r.first) / (r.rows - 20)) * 1000);
-  const storyGrowth = perThousand(story.heap);
-  const gridGrowth = perThousand(grid.heap);
+  const story = [];
+  const grid = [];
+  for (let i = 0; i < readings; i++) {
+    story.push(await storyList(ctx, login));
+    grid.push(perThousand((await idiomGrid(ctx, login)).heap));
+  }
+  const storyGrowth = median(story.map((r) => perThousand(r.heap)));
+  const gridGrowth = median(grid);
+  const nodesFull = median(story.map((r) => r.nodes.full));
+  const nodesFirst = median(story.map((r) => r.nodes.first));
+  const spread = (values) => `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
   return [
     {
-      figure: 'heap growth per 1,000 loaded rows, story list (MB)',
+      figure: `heap growth per 1,000 loaded rows, story list (MB; ${readings} fresh pages, ${spread(story.map((r) => perThousand(r.heap)))})`,
       ours: storyGrowth,
       budget: '<= 5 MB',
       pass: storyGrowth <= 5,
     },
     {
-      figure: 'heap growth per 1,000 loaded tiles, idiom grid (MB)',
+      figure: `heap growth per 1,000 loaded tiles, idiom grid (MB; ${readings} fresh pages, ${spread(grid)})`,
       ours: gridGrowth,
       budget: '<= 5 MB',
       pass: gridGrowth <= 5,
     },
     {
-      figure: `DOM nodes of the story list with ${STORY_ROWS} rows (baseline: with 20)`,
-      ours: story.nodes.full,
-      baseline: story.nodes.first,
+      figure: `DOM nodes of the story list with ${STORY_ROWS} rows (baseline: with 20; ${readings} fresh pages)`,
+      ours: nodesFull,
+      baseline: nodesFirst,
       budget: 'does not grow with rows (<= 1.2x)',
-      pass: story.nodes.full <= story.nodes.first * 1.2,
+      pass: nodesFull <= nodesFirst * 1.2,
     },
   ];
 }
@@ -46,13 +54,6 @@ const envelope = (data) => ({
   body: JSON.stringify({ code: 200, msg: 'ok', data }),
 });
 
-/** The median of several heap readings, each after a full collection. */
-async function heap(cdp, readings) {
-  const values = [];
-  for (let i = 0; i < readings; i++) values.push(await heapAfterGc(cdp));
-  return median(values);
-}
-
 async function signedIn(ctx, login) {
   const opened = await openContext(ctx.browser, { login });
   await opened.page.goto(ctx.appUrl);
@@ -60,13 +61,15 @@ async function signedIn(ctx, login) {
   return opened;
 }
 
-async function storyList(ctx, login, readings) {
+async function storyList(ctx, login) {
   const { context, page, cdp } = await signedIn(ctx, login);
+  let rows = 0; // served, counted here so that it holds wherever the app fetches from
   try {
     await page.route('**/idiom/stories*', (route) => {
       const url = new URL(route.request().url());
       const n = Number(url.searchParams.get('page'));
       const limit = Number(url.searchParams.get('limit'));
+      rows += limit;
       const lst = Array.from({ length: limit }, (_, i) => {
         const k = (n - 1) * limit + i;
         return { name: `故事${k}`, story: `这是第${k}个故事。`.repeat(8) };
@@ -76,20 +79,15 @@ async function storyList(ctx, login, readings) {
     await page.getByRole('button', { name: '成语故事' }).click();
     const list = page.getByRole('list', { name: '成语故事' });
     await page.getByRole('button', { name: '故事19' }).waitFor({ state: 'attached' });
-    const first = { heap: await heap(cdp, readings), nodes: await domNodes(cdp) };
+    const first = { heap: await heapAfterGc(cdp), nodes: await domNodes(cdp) };
     // Scrolling to the end asks for the next page, until the list stops at its cap.
     for (let i = 0; i < 200; i++) {
       await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
       if (await page.getByRole('button', { name: '我是有底线的' }).count()) break;
       await page.waitForTimeout(40);
     }
-    const rows = await page.evaluate(
-      () =>
-        performance.getEntriesByType('resource').filter((r) => r.name.includes('idiom/stories'))
-          .length * 20,
-    );
     if (rows < STORY_ROWS) throw new Error(`the story list stopped at ${rows} rows`);
-    const full = { heap: await heap(cdp, readings), nodes: await domNodes(cdp) };
+    const full = { heap: await heapAfterGc(cdp), nodes: await domNodes(cdp) };
     return {
       heap: { first: first.heap, full: full.heap, rows: STORY_ROWS },
       nodes: { first: first.nodes, full: full.nodes },
@@ -99,7 +97,7 @@ async function storyList(ctx, login, readings) {
   }
 }
 
-async function idiomGrid(ctx, login, readings) {
+async function idiomGrid(ctx, login) {
   const { context, page, cdp } = await signedIn(ctx, login);
   try {
     await page.route('**/idiom/list', (route) => {
@@ -114,13 +112,13 @@ async function idiomGrid(ctx, login, readings) {
     const screen = page.locator('section[data-route="/idiom-list"]');
     const tiles = screen.locator('.tile');
     await tiles.nth(19).waitFor();
-    const first = await heap(cdp, readings);
+    const first = await heapAfterGc(cdp);
     const footer = screen.locator('.q-paged-footer');
     for (let n = 2; n <= GRID_ROWS / 20; n++) {
       await footer.click();
       await tiles.nth(n * 20 - 1).waitFor();
     }
-    const full = await heap(cdp, readings);
+    const full = await heapAfterGc(cdp);
     return { heap: { first, full, rows: GRID_ROWS } };
   } finally {
     await context.close();

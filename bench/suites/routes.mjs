@@ -53,11 +53,12 @@ export async function run(ctx) {
       taps.get(t.path).length = 0;
       longest.get(t.path).length = 0;
     }
-    const heapFirst = await heapObjects(cdp);
+    const readings = Math.max(10, ctx.runs);
+    const heapFirst = await heapReadings(page, cdp, readings);
     for (let r = 0; r < rounds; r++) {
       for (const t of TRIPS) await trip(t);
     }
-    const heapAfter = await heapObjects(cdp);
+    const heapAfter = await heapReadings(page, cdp, readings);
 
     const rows = TRIPS.map((t) => {
       const ms = median(taps.get(t.path));
@@ -73,7 +74,7 @@ export async function run(ctx) {
     });
     const mb = (b) => b / 2 ** 20;
     rows.push({
-      figure: `JS heap (objects) after opening and closing each route ${rounds} times (MB; with compiled code ${mb(heapAfter.total).toFixed(1)} vs ${mb(heapFirst.total).toFixed(1)})`,
+      figure: `JS heap (objects) after opening and closing each route ${rounds} times (MB; median of ${readings} snapshots each; with compiled code ${mb(heapAfter.total).toFixed(1)} vs ${mb(heapFirst.total).toFixed(1)})`,
       ours: mb(heapAfter.objects),
       baseline: mb(heapFirst.objects),
       budget: '<= +10% of the heap after the first opening',
@@ -83,6 +84,30 @@ export async function run(ctx) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The median of `count` heap readings. Between readings the tabs are switched away and back, so
+ * each snapshot holds its own passing state (rendered tab, pending effects, timers) rather than
+ * repeating the last one. The page runs unthrottled meanwhile, which changes no heap contents.
+ */
+async function heapReadings(page, cdp, count) {
+  await throttle(cdp, false);
+  const objects = [];
+  const totals = [];
+  const back = TRIPS.at(-1);
+  for (let i = 0; i < count; i++) {
+    await page.getByRole('tab', { name: '首页' }).click();
+    await TRIPS[0].tap(page).waitFor();
+    await page.getByRole('tab', { name: back.tab }).click();
+    await back.tap(page).waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    const reading = await heapObjects(cdp);
+    objects.push(reading.objects);
+    totals.push(reading.total);
+  }
+  await throttle(cdp);
+  return { objects: median(objects), total: median(totals) };
 }
 
 /**

@@ -1,6 +1,6 @@
 // The server's own speed: requests per second of the "idiom/list" keyword search over 30,000 idioms,
-// beside Fastify returning a constant reply of the same 20 rows on the same host, both driven as hard
-// as the same closed loop of connections can.
+// beside Fastify answering each request with the very reply our server gave for that keyword, as a
+// constant, on the same host; both driven as hard as the same closed loop of connections can.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -32,27 +32,32 @@ export async function run(ctx) {
       body: JSON.stringify({ name: keywords[i % keywords.length], page: 1, limit: 20 }),
       token,
     });
-    // The floor answers with a real 20-row reply of the search.
-    const sample = await send(server.url, {
-      ...search(0),
-      body: JSON.stringify({ name: '', page: 1, limit: 20 }),
-    });
-    constant = await startConstantServer(ctx, sample.text);
-    const seconds = ctx.quick ? 2 : 3;
-    const rounds = ctx.quick ? 3 : 5;
+    // The floor sends the same bytes as we do, so the figure compares work, not reply sizes.
+    const replies = await recordReplies(server.url, keywords, search);
+    const rows = mean(keywords.map((k) => JSON.parse(replies[k]).data.lst.length));
+    constant = await startConstantServer(ctx, replies);
+    const rounds = Math.max(10, ctx.runs);
+    const seconds = ctx.quick ? 1.5 : 2;
+    await closedLoop(server.url, search, 2); // warm-up, dropped
+    await closedLoop(constant.url, search, 2);
     const ours = [];
     const floor = [];
-    await closedLoop(server.url, search, 1); // warm-up, dropped
-    await closedLoop(constant.url, search, 1);
     for (let r = 0; r < rounds; r++) {
-      ours.push(await closedLoop(server.url, search, seconds));
-      floor.push(await closedLoop(constant.url, search, seconds));
+      // Alternating which goes first, so drift on the machine falls on both alike.
+      if (r % 2 === 0) {
+        ours.push(await closedLoop(server.url, search, seconds));
+        floor.push(await closedLoop(constant.url, search, seconds));
+      } else {
+        floor.push(await closedLoop(constant.url, search, seconds));
+        ours.push(await closedLoop(server.url, search, seconds));
+      }
     }
     const rps = median(ours);
     const base = median(floor);
+    const paired = median(ours.map((v, r) => v / floor[r]));
     return [
       {
-        figure: `server: "idiom/list" keyword search, ${IDIOMS} idioms, 20 rows (requests/s, ${CONNECTIONS} connections)`,
+        figure: `server: "idiom/list" keyword search, ${IDIOMS} idioms, limit 20 (${rows.toFixed(1)} rows a reply) (requests/s, ${CONNECTIONS} connections, ${rounds} rounds of ${seconds} s each; paired ratio ${paired.toFixed(2)})`,
         ours: rps,
         baseline: base,
         budget: '>= 0.5x the constant Fastify reply',
@@ -63,6 +68,24 @@ export async function run(ctx) {
     await server.stop();
     constant?.stop();
   }
+}
+
+function mean(values) {
+  return values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+/** Our reply text for every keyword of the load, asked with the load's own connections. */
+async function recordReplies(url, keywords, request) {
+  const replies = {};
+  let next = 0;
+  const client = async () => {
+    while (next < keywords.length) {
+      const i = next++;
+      replies[keywords[i]] = (await send(url, request(i))).text;
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, client));
+  return replies;
 }
 
 function toPinyin(word) {
@@ -113,12 +136,14 @@ async function signIn(url) {
   return envelope.data.token;
 }
 
-function startConstantServer(ctx, body) {
+function startConstantServer(ctx, replies) {
+  const file = join(ctx.work, 'server-replies.json');
+  writeFileSync(file, JSON.stringify(replies));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(ctx.root, 'bench', 'lib', 'constant-server.mjs')], {
       cwd: join(ctx.root, 'server'),
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, CONSTANT_BODY: body },
+      env: { ...process.env, CONSTANT_REPLIES: file },
     });
     child.on('exit', (code) => reject(new Error(`the constant server exited ${code}`)));
     child.stdout.once('data', (chunk) => {

@@ -143,6 +143,23 @@ describe('POST idiom/list', () => {
     expect(reply.data.total).toBeGreaterThan(list.filter((name) => name.startsWith('一')).length);
   });
 
+  it('pages a keyword search in the order of the whole list, a limit at a time', async () => {
+    const all = await search('一', 1, 100);
+    const whole = names(all);
+    expect(all.data.total).toBe(whole.length);
+    const limit = 7;
+    const pages = [];
+    for (let page = 1; (page - 1) * limit < whole.length; page++) {
+      const reply = await search('一', page, limit);
+      expect(reply.data.total).toBe(whole.length);
+      expect(reply.data.lst.length).toBeLessThanOrEqual(limit);
+      pages.push(...names(reply));
+    }
+    expect(whole.length).toBeGreaterThan(2 * limit);
+    expect(pages).toEqual(whole);
+    expect(names(await search('一', Math.ceil(whole.length / limit) + 1, limit))).toEqual([]);
+  });
+
   it('matches the pinyin before the initials of other idioms', async () => {
     // "yi" is a whole syllable of many idioms and the initials of none.
     const pinyin = names(await search('yixin'));

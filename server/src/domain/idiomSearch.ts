@@ -32,6 +32,9 @@ export function searchIdioms(
   const key = searchKey(keyword);
   if (key === '') return listIdioms(db, page, limit);
   const upper = key + TOP;
+  // A bare bound LIMIT is an input to SQLite's planner, so binding it expires the statement and
+  // every search re-prepared this query, which cost as much as running it. The cast keeps the
+  // value bound but out of the planner's sight; the plan is the same.
   const rows = statement<[string, string, string, number, number], IdiomRow>(
     db,
     `WITH hits AS (
@@ -44,7 +47,7 @@ export function searchIdioms(
             i.translation, i.origin
      FROM hits h JOIN idioms i ON i.id = h.idiom_id
      ORDER BY h.score, length(i.name), i.id
-     LIMIT ? OFFSET ?`,
+     LIMIT CAST(? AS INTEGER) OFFSET ?`,
   ).all(key, key, upper, limit, (page - 1) * limit);
   const total =
     statement<[string, string], { n: number }>(
