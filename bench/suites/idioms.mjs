@@ -6,7 +6,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
-import { CPU_THROTTLING } from '../lib/measure.mjs';
+import { CPU_THROTTLING, median } from '../lib/measure.mjs';
 import { freePort } from '../../scripts/lib/run.mjs';
 import { startServer } from '../../scripts/lib/stack.mjs';
 
@@ -301,7 +301,112 @@ function mainThreadBusy(trace) {
   return busy / 1000;
 }
 
-/** The grid with 1,000 tiles: what appending the 51st page of 20 costs the main thread. */
+const GRID_SCREEN = 'section[data-route="/idiom-list"]';
+const PAGE_ROWS = 20;
+const LOADED_PAGES = 50;
+
+/** Fails unless the idiom list is the one route on top (a stray tap opens the detail over it). */
+async function expectListOnTop(page) {
+  const active = await page.evaluate(() =>
+    [...document.querySelectorAll('section[data-route]')]
+      .filter((section) => !section.inert)
+      .map((section) => section.dataset.route),
+  );
+  if (active.length !== 1 || active[0] !== '/idiom-list')
+    throw new Error(`the idiom list is no longer on top: active routes ${JSON.stringify(active)}`);
+}
+
+const tileCount = (page) => page.locator(`${GRID_SCREEN} .tile-grid .tile`).count();
+
+/** Waits until the grid shows at least `count` tiles and no page is loading. */
+async function waitForTiles(page, count) {
+  await page.waitForFunction(
+    ([screen, n]) =>
+      document.querySelectorAll(`${screen} .tile-grid .tile`).length >= n &&
+      document.querySelector(`${screen} .q-paged-footer`)?.textContent === '加载更多',
+    [GRID_SCREEN, count],
+  );
+}
+
+/**
+ * Brings the footer into view at the bottom edge, as a user about to tap it sees the grid, 40 px
+ * short of the end so the near-end scroll trigger (30 px) stays quiet. Blocks coming into view may
+ * still change the height, so it is done again after they are drawn.
+ */
+async function showFooter(page) {
+  for (let pass = 0; pass < 2; pass++) {
+    await page.evaluate(
+      (screen) =>
+        new Promise((resolve) => {
+          const scroller = document.querySelector(`${screen} [data-testid="idiom-scroll"]`);
+          scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 40;
+          requestAnimationFrame(() => requestAnimationFrame(resolve));
+        }),
+      GRID_SCREEN,
+    );
+  }
+  await page.waitForTimeout(200);
+}
+
+/**
+ * One timed append, traced from the "paged-list-append" mark to the "append-end" mark two frames
+ * after the 20 new elements are in the grid. `tiles`: the footer's click loads the next page and
+ * the app marks the reply's arrival. Otherwise the baseline: the page itself sets the mark and
+ * appends 20 plain divs (the same labels, in one plain container) to the same grid.
+ */
+async function timedAppend(ctx, page, { tiles, shown }) {
+  await ctx.browser.startTracing(page, {
+    categories: ['toplevel', 'blink.user_timing', '__metadata'],
+  });
+  await page.evaluate(
+    ({ screen, app, from, rows }) =>
+      new Promise((resolve) => {
+        const grid = document.querySelector(`${screen} .tile-grid`);
+        const expected = from + rows;
+        const seen = new MutationObserver(() => {
+          // Counted block by block, to keep the probe itself cheap.
+          let count = 0;
+          for (const block of grid.children) count += block.childElementCount;
+          if (count < expected) return;
+          seen.disconnect();
+          // The second frame callback comes after the frame that drew the new elements.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              performance.mark('append-end');
+              setTimeout(resolve);
+            }),
+          );
+        });
+        seen.observe(grid, { childList: true, subtree: true });
+        if (app) {
+          document.querySelector(`${screen} .q-paged-footer`).click();
+          return;
+        }
+        performance.mark('paged-list-append');
+        const block = document.createElement('div');
+        block.dataset.baseline = '';
+        for (let i = 0; i < rows; i++) {
+          const div = document.createElement('div');
+          div.textContent = `成语${from + i}号`;
+          block.append(div);
+        }
+        grid.append(block);
+      }),
+    { screen: GRID_SCREEN, app: tiles, from: shown, rows: PAGE_ROWS },
+  );
+  const busy = mainThreadBusy(await ctx.browser.stopTracing());
+  await page.evaluate((screen) => {
+    performance.clearMarks();
+    document.querySelector(`${screen} .tile-grid > [data-baseline]`)?.remove();
+  }, GRID_SCREEN);
+  return busy;
+}
+
+/**
+ * The grid with 1,000 tiles: what appending the 51st page of 20 costs the main thread, beside 20
+ * plain divs appended to the same grid in the same state. Each run times the baseline and then
+ * the app's page, both from the same tile count and scroll position.
+ */
 async function gridAppend(ctx) {
   const { context, page, cdp } = await signedInPage(ctx);
   await page.route('**/idiom/list', async (route) => {
@@ -315,56 +420,42 @@ async function gridAppend(ctx) {
   await page.goto(`${ctx.appUrl}`);
   // Taps, as on a phone: no mouse pointer stays over the list to be hit-tested.
   await page.getByRole('button', { name: '成语大全' }).first().tap();
-  const screen = page.locator('section[data-route="/idiom-list"]');
-  const tiles = screen.locator('.tile');
-  await tiles.nth(19).waitFor();
-  const footer = screen.locator('.q-paged-footer');
-  for (let n = 2; n <= 50; n++) {
-    await footer.tap();
-    await tiles.nth(n * 20 - 1).waitFor();
+  await waitForTiles(page, PAGE_ROWS);
+  await expectListOnTop(page);
+  // The footer's own click, dispatched: a tap can land on a tile that moved under it during a
+  // layout change and open the detail screen instead.
+  const footer = page.locator(`${GRID_SCREEN} .q-paged-footer`);
+  for (let n = 2; n <= LOADED_PAGES; n++) {
+    await footer.dispatchEvent('click');
+    await waitForTiles(page, n * PAGE_ROWS);
+    await expectListOnTop(page);
   }
+  const loaded = await tileCount(page);
+  if (loaded !== LOADED_PAGES * PAGE_ROWS)
+    throw new Error(`${loaded} tiles loaded instead of 1,000`);
 
-  const samples = [];
-  const runs = ctx.quick ? 5 : 9;
+  const ours = [];
+  const baseline = [];
   await settlePage(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   // The first appends under throttling also compile and warm up; they are dropped.
-  for (let run = -3; run < runs; run++) {
-    const shown = await tiles.count();
-    await ctx.browser.startTracing(page, {
-      categories: ['toplevel', 'blink.user_timing', '__metadata'],
-    });
-    await page.evaluate(
-      (expected) =>
-        new Promise((resolve) => {
-          const grid = document.querySelector('section[data-route="/idiom-list"] .tile-grid');
-          const seen = new MutationObserver(() => {
-            // Counted block by block, to keep the probe itself cheap.
-            let count = 0;
-            for (const block of grid.children) count += block.childElementCount;
-            if (count < expected) return;
-            seen.disconnect();
-            // The second frame callback comes after the frame that drew the new tiles.
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => {
-                performance.mark('append-end');
-                setTimeout(resolve);
-              }),
-            );
-          });
-          seen.observe(grid, { childList: true, subtree: true });
-          document.querySelector('section[data-route="/idiom-list"] .q-paged-footer').click();
-        }),
-      shown + 20,
-    );
-    const busy = mainThreadBusy(await ctx.browser.stopTracing());
-    if (run >= 0) samples.push(busy);
-    await page.evaluate(() => performance.clearMarks());
+  for (let run = -3; run < ctx.runs; run++) {
+    await showFooter(page);
+    // Should bringing the footer into view have loaded a page after all, both start from there.
+    await waitForTiles(page, 0);
+    const shown = await tileCount(page);
+    const plain = await timedAppend(ctx, page, { tiles: false, shown });
+    const tiles = await timedAppend(ctx, page, { tiles: true, shown });
+    await waitForTiles(page, shown + PAGE_ROWS);
+    await expectListOnTop(page);
+    if (run >= 0) {
+      ours.push(tiles);
+      baseline.push(plain);
+    }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  return { ours: median(ours), baseline: median(baseline) };
 }
 
 /** The 999-row story list: long tasks and frame rate while the user scrolls through it. */
@@ -437,14 +528,15 @@ async function storyScroll(ctx) {
 }
 
 async function appFigures(ctx) {
-  const appendMs = await gridAppend(ctx);
+  const append = await gridAppend(ctx);
   const scroll = await storyScroll(ctx);
   return [
     {
       figure: 'idiom grid: append 20 tiles to 1,000, main thread (ms)',
-      ours: appendMs,
+      ours: append.ours,
+      baseline: append.baseline,
       budget: '<= 16 ms (one frame)',
-      pass: appendMs <= 16,
+      pass: append.ours <= 16,
     },
     {
       figure: 'story list, 999 rows: longest task while scrolling (ms)',

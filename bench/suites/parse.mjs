@@ -6,6 +6,8 @@ import { median } from '../lib/measure.mjs';
 export const name = 'large replies';
 
 const REPLY_BYTES = 1024 * 1024;
+/** The app's mark for a decoded value taken in from the worker in pieces (parseJson.ts). */
+const ASSEMBLED_MARK = 'json-assembled';
 const HOLD_MS = 2500;
 
 export async function run(ctx) {
@@ -56,30 +58,25 @@ async function largeConfigReply(apiUrl, token) {
 async function measureOnce(ctx, login, body) {
   const { context, page, cdp } = await openContext(ctx.browser, { login });
   try {
-    // Marks the moment the reply has arrived and the moment the worker has handed back its value.
-    await context.addInitScript(() => {
-      const send = XMLHttpRequest.prototype.send;
-      XMLHttpRequest.prototype.send = function (...args) {
-        this.addEventListener('readystatechange', () => {
-          if (this.readyState === 4 && this.responseURL.includes('app/app_config'))
-            performance.mark('reply-arrived');
-        });
-        return send.apply(this, args);
-      };
-      const Native = window.Worker;
-      window.Worker = class extends Native {
-        constructor(...args) {
-          super(...args);
-          this.addEventListener('message', () => {
-            if (!performance.getEntriesByName('reply-arrived').length) return;
-            setTimeout(() => performance.mark('reply-taken'));
-          });
+    // Marks the moment the worker has handed back the whole value: the app marks a value that came
+    // back from its JSON worker in pieces once it is whole again, and "reply-taken" follows the task
+    // that made it whole (with the app's own continuation in its microtasks). Watching the app's
+    // mark call costs nothing per piece, unlike a listener on every worker message.
+    await context.addInitScript((assembledMark) => {
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name, options) => {
+        const sentAt = window.__replySentAt;
+        if (name === assembledMark && sentAt !== undefined && !window.__replyTaken) {
+          window.__replyTaken = true;
+          setTimeout(() => mark('reply-taken'));
         }
+        return mark(name, options);
       };
-    });
+    }, ASSEMBLED_MARK);
     // Held back until start-up has settled, so that the window holds the reply's work alone.
     await page.route('**/app/app_config', async (route) => {
       await new Promise((r) => setTimeout(r, HOLD_MS));
+      await page.evaluate(() => (window.__replySentAt = performance.now()));
       await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
     });
     await throttle(cdp);
@@ -93,8 +90,7 @@ async function measureOnce(ctx, login, body) {
     });
     await page.goto(ctx.appUrl);
     await waitForMark(page, 'reply-taken');
-    const arrived = await waitForMark(page, 'reply-arrived');
-    const appMs = mainThreadBusy(await ctx.browser.stopTracing(), 'reply-arrived', 'reply-taken');
+    const { appMs, arrived } = mainThreadBusy(await ctx.browser.stopTracing(), 'reply-taken');
     const during = (await longTasks(page)).filter((t) => t.start + t.duration > arrived);
     const longestTaskMs = Math.max(0, ...during.map((t) => t.duration));
     // The same text parsed where the app would otherwise parse it.
@@ -111,29 +107,42 @@ async function measureOnce(ctx, login, body) {
   }
 }
 
-/** Main-thread busy time (ms) in a trace between two of the page's marks. */
-function mainThreadBusy(trace, fromMark, toMark) {
+/**
+ * Main-thread busy time (ms) in a trace from the reply's arrival (the renderer receiving its
+ * headers, on whichever thread loads it; a main-thread task in which that falls counts whole, as
+ * the body's bytes follow in it) until the page's mark `toMark`; with the arrival in page time.
+ */
+function mainThreadBusy(trace, toMark) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents;
-  const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('user_timing'));
-  const from = mark(fromMark);
-  const to = mark(toMark);
-  if (!from || !to)
-    throw new Error(`the marks ${fromMark} and ${toMark} are missing from the trace`);
+  const to = events.find((e) => e.name === toMark && e.cat?.includes('user_timing'));
+  if (!to) throw new Error(`the mark ${toMark} is missing from the trace`);
+  const sent = events.find(
+    (e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('app/app_config'),
+  );
+  const from = events.find(
+    (e) =>
+      e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === sent?.args.data.requestId,
+  );
+  if (!from) throw new Error('the reply to app/app_config is missing from the trace');
   const main = events.find(
-    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === from.pid,
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === to.pid,
   );
   if (!main) throw new Error('no renderer main thread in the trace');
   const tasks = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
     .sort((a, b) => a.ts - b.ts);
+  const opening = tasks.find((e) => e.ts <= from.ts && e.ts + e.dur >= from.ts);
+  const windowStart = opening ? opening.ts : from.ts;
   // Tasks nest (a task run inside another's microtasks); count each moment once.
   let busy = 0;
   let covered = -Infinity;
   for (const e of tasks) {
-    const start = Math.max(e.ts, from.ts, covered);
+    const start = Math.max(e.ts, windowStart, covered);
     const end = Math.min(e.ts + e.dur, to.ts);
     if (end > start) busy += end - start;
     covered = Math.max(covered, e.ts + e.dur);
   }
-  return busy / 1000;
+  // Trace time (µs) to page time (ms), from the mark's own page time.
+  const arrived = (windowStart - to.ts) / 1000 + to.args.data.startTime;
+  return { appMs: busy / 1000, arrived };
 }

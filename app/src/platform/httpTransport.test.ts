@@ -121,3 +121,97 @@ describe('time-outs', () => {
     expect(error).not.toBeInstanceOf(PhaseTimeoutError);
   });
 });
+
+describe('reply bodies in a browser', () => {
+  const bytes = (values: number[] | string): ArrayBuffer =>
+    (typeof values === 'string' ? new TextEncoder().encode(values) : new Uint8Array(values)).slice()
+      .buffer;
+
+  /** An inner adapter that answers with `data` under `type`, recording the reply type asked for. */
+  function answering(data: unknown, type: string, status = 200) {
+    const asked: (string | undefined)[] = [];
+    const inner: AxiosAdapter = async (config) => {
+      asked.push(config.responseType);
+      const response: AxiosResponse = {
+        status,
+        statusText: '',
+        headers: new AxiosHeaders({ 'content-type': type }),
+        config,
+        data,
+      };
+      if (status >= 400)
+        throw new AxiosError('failed', AxiosError.ERR_BAD_RESPONSE, config, undefined, response);
+      return response;
+    };
+    return { inner, asked };
+  }
+
+  it('asks for bytes and hands a UTF-8 JSON reply over as those bytes', async () => {
+    const body = bytes('{"code":200}');
+    const { inner, asked } = answering(body, 'application/json; charset=utf-8');
+    const transport = createHttpTransport({ inner, isNative: () => false });
+    const reply = await transport(request({ responseType: 'text' }));
+    expect(asked).toEqual(['arraybuffer']);
+    expect(reply.data).toBe(body);
+  });
+
+  it('takes a typed array for the bytes, as some XHR implementations give', async () => {
+    const view = new Uint8Array(new TextEncoder().encode('xx{"code":200}').buffer, 2);
+    const json = answering(view, 'application/json; charset=utf-8');
+    const reply = await createHttpTransport({ inner: json.inner, isNative: () => false })(
+      request({ responseType: 'text' }),
+    );
+    expect(reply.data).toBeInstanceOf(ArrayBuffer);
+    expect(new TextDecoder().decode(reply.data as ArrayBuffer)).toBe('{"code":200}');
+
+    const text = answering(new Uint8Array(bytes('服务器繁忙')), 'text/plain');
+    const plain = await createHttpTransport({ inner: text.inner, isNative: () => false })(
+      request({ responseType: 'text' }),
+    );
+    expect(plain.data).toBe('服务器繁忙');
+  });
+
+  it.each([
+    ['plain text', 'text/plain', bytes('服务器繁忙'), '服务器繁忙'],
+    [
+      'text in its charset',
+      'text/html; charset=windows-1252',
+      bytes([0x63, 0x61, 0x66, 0xe9]),
+      'café',
+    ],
+    [
+      'JSON in another charset',
+      'application/json; charset=iso-8859-1',
+      bytes([0x22, 0xe9, 0x22]),
+      '"é"',
+    ],
+    ['an unknown charset, as UTF-8', 'text/plain; charset=x-unknown', bytes('一'), '一'],
+  ])('decodes %s into text', async (_case, type, body, text) => {
+    const { inner } = answering(body, type);
+    const reply = await createHttpTransport({ inner, isNative: () => false })(
+      request({ responseType: 'text' }),
+    );
+    expect(reply.data).toBe(text);
+  });
+
+  it('keeps the body of a refused status as text', async () => {
+    const { inner } = answering(bytes('{"code":500}'), 'application/json', 502);
+    const error = await createHttpTransport({ inner, isNative: () => false })(
+      request({ responseType: 'text' }),
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect(error).toMatchObject({ response: { status: 502, data: '{"code":500}' } });
+  });
+
+  it.each([
+    ['on Android, in text', true, 'text', 'text'],
+    ['for a caller asking for another type', false, 'json', 'json'],
+  ] as const)('leaves the reply type alone %s', async (_case, native, type, expected) => {
+    const { inner, asked } = answering('{"code":200}', 'application/json');
+    const reply = await createHttpTransport({ inner, isNative: () => native })(
+      request({ responseType: type }),
+    );
+    expect(asked).toEqual([expected]);
+    expect(reply.data).toBe('{"code":200}');
+  });
+});

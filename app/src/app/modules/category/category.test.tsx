@@ -160,6 +160,31 @@ describe('the idiom list', () => {
     expect(screen.getByRole('button', { name: '我是有底线的' })).toBeTruthy();
   });
 
+  it.each([
+    ['the first tile', '成语0'],
+    ['the last tile of a block', '成语29'],
+    ['the first tile of the next block', '成语30'],
+    ['a tile of the newest page', '成语107'],
+  ])('%s opens the detail of its own row after several pages', async (_, name) => {
+    fakeHttp.on('POST', 'category/idioms', (request) => {
+      const { page: n } = json(request.body) as { page: number };
+      return page(names((n - 1) * 20, 20), 200);
+    });
+    await openRoute(
+      '/idiom-list',
+      { category_id: '7', title: '寓言故事' },
+      { real: ['/idiom-list'], stubs: ['/idiom'] },
+    );
+    for (let n = 2; n <= 6; n++) {
+      fireEvent.click(screen.getByRole('button', { name: '加载更多' }));
+      await settle();
+    }
+    expect(tileLabels()).toHaveLength(120);
+    fireEvent.click(screen.getByRole('button', { name }));
+    await settle();
+    expect(stubArgs('/idiom')).toEqual({ name, idiom: '{}' });
+  });
+
   it('darkens the search icon past 10 px of scroll and whitens it below', async () => {
     fakeHttp.on('POST', 'idiom/list', page([{ name: '一心一意' }], 100));
     await openRoute('/idiom-list', { title: '成语大全' }, { real: ['/idiom-list'] });

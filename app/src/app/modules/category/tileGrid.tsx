@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type ReactElement } from 'react';
+import { memo, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { h, r, sp, w } from '../../../core';
 import type { PagedList } from '../../../core/paging';
@@ -17,13 +17,18 @@ const COLUMNS = 3;
 // Whole rows per block, so blocks stack into one seamless grid.
 const BLOCK_ROWS = 10;
 const BLOCK = COLUMNS * BLOCK_ROWS;
+// The last blocks stay drawn in full: a page lands in them while they are on screen, and a block
+// the browser may skip would be laid out twice in that frame (once skipped, once found in view).
+// Three blocks are more than a screen and the browser's margin around it.
+const OPEN_BLOCKS = 3;
 
-/** The sizes and colour of a block's tiles, as CSS custom properties of the block. */
+/** The sizes and colour of the tiles, as CSS custom properties of the grid. */
 type Look = CSSProperties & Record<`--${string}`, string>;
 
 /**
  * The three-column grid of idiom tiles, laid out in full. It is drawn in blocks of ten rows, each
- * laid out and painted on its own, so appending a page touches only the last block and new ones.
+ * laid out and painted on its own, so appending a page touches only the last block and new ones;
+ * blocks further back than the last three are skipped by the browser while off screen.
  */
 export const TileGrid = observer(function TileGrid<Row>({
   list,
@@ -33,17 +38,17 @@ export const TileGrid = observer(function TileGrid<Row>({
 }: TileGridProps<Row>): ReactElement {
   const rows = list.rows;
   const rowGap = h(15);
-  // Set once on each block rather than on every tile, so tiles share one computed style.
+  // Set once on the grid rather than on blocks or tiles, so tiles share one computed style.
   const look: Look = {
-    columnGap: w(15),
-    rowGap,
-    containIntrinsicSize: `auto ${BLOCK_ROWS * h(300) + (BLOCK_ROWS - 1) * rowGap}px`,
     '--tile-height': `${h(300)}px`,
     '--tile-radius': `${r(25)}px`,
+    '--tile-column-gap': `${w(15)}px`,
+    '--tile-row-gap': `${rowGap}px`,
     '--label-size': `${sp(60)}px`,
     '--label-colour': colour,
   };
   const blocks: ReactElement[] = [];
+  const firstOpen = Math.max(0, Math.ceil(rows.length / BLOCK) - OPEN_BLOCKS) * BLOCK;
   for (let start = 0; start < rows.length; start += BLOCK) {
     blocks.push(
       <TileBlock
@@ -51,14 +56,14 @@ export const TileGrid = observer(function TileGrid<Row>({
         rows={rows}
         start={start}
         end={Math.min(rows.length, start + BLOCK)}
+        skippable={start < firstOpen}
         label={label as (row: unknown) => string}
         onTap={onTap as (row: unknown) => void}
-        look={look}
       />,
     );
   }
   return (
-    <div className="tile-grid" style={{ rowGap }}>
+    <div className="tile-grid" style={look}>
       {blocks}
     </div>
   );
@@ -68,21 +73,22 @@ interface TileBlockProps {
   rows: readonly unknown[];
   start: number;
   end: number;
+  /** Off screen the browser may skip its layout and paint. */
+  skippable: boolean;
   label: (row: unknown) => string;
   onTap: (row: unknown) => void;
-  look: Look;
 }
 
-function sameLook(a: Look, b: Look): boolean {
-  const keys = Object.keys(a) as (keyof Look)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
-}
-
-/** A block is drawn again only when one of its own rows (or the look) changed. */
+/** A block is drawn again only when one of its own rows (or how it is drawn) changed. */
 function sameBlock(a: TileBlockProps, b: TileBlockProps): boolean {
-  if (a.start !== b.start || a.end !== b.end || a.label !== b.label || a.onTap !== b.onTap)
+  if (
+    a.start !== b.start ||
+    a.end !== b.end ||
+    a.skippable !== b.skippable ||
+    a.label !== b.label ||
+    a.onTap !== b.onTap
+  )
     return false;
-  if (!sameLook(a.look, b.look)) return false;
   for (let i = a.start; i < a.end; i++) if (a.rows[i] !== b.rows[i]) return false;
   return true;
 }
@@ -91,21 +97,28 @@ const TileBlock = memo(function TileBlock({
   rows,
   start,
   end,
+  skippable,
   label,
   onTap,
-  look,
 }: TileBlockProps): ReactElement {
+  // One handler for the block: its tiles are plain buttons, cheap to add a page of.
+  const tap = (event: MouseEvent<HTMLDivElement>): void => {
+    const block = event.currentTarget;
+    const tile = (event.target as Element).closest('.tile');
+    if (!tile || tile.parentElement !== block) return;
+    const index = start + Array.prototype.indexOf.call(block.children, tile);
+    if (index < end) onTap(rows[index]);
+  };
   const tiles: ReactElement[] = [];
   for (let i = start; i < end; i++) {
-    const row = rows[i];
     tiles.push(
-      <button key={i} type="button" className="tile" onClick={() => onTap(row)}>
-        {label(row)}
+      <button key={i} type="button" className="tile">
+        {label(rows[i])}
       </button>,
     );
   }
   return (
-    <div className="tile-block" style={look}>
+    <div className={skippable ? 'tile-block tile-block--skippable' : 'tile-block'} onClick={tap}>
       {tiles}
     </div>
   );

@@ -1,19 +1,9 @@
 // Decodes reply bodies off the UI thread.
-
-interface ParseRequest {
-  id: number;
-  text: string;
-}
+import { answerRequest, type ParseRequest, type WorkerMessage } from './parseJsonProtocol';
 
 self.onmessage = (event: MessageEvent<ParseRequest>) => {
-  const { id, text } = event.data;
-  try {
-    self.postMessage({ id, ok: true, value: JSON.parse(text) as unknown });
-  } catch (error) {
-    self.postMessage({
-      id,
-      ok: false,
-      message: error instanceof Error ? error.message : 'bad JSON',
-    });
-  }
+  answerRequest(event.data, (message: WorkerMessage) => self.postMessage(message));
 };
+// Bodies are handed over (transferred) only to a worker that runs, so none is lost to one that
+// cannot start.
+self.postMessage({ kind: 'ready' } satisfies WorkerMessage);
