@@ -25,10 +25,33 @@ export default defineConfig(({ command, mode }) => {
       // One stylesheet (about 5 KB gzipped) read with the page: a screen's first opening then
       // inserts no stylesheet, which would restyle the whole document and wait for a download.
       cssCodeSplit: false,
-      // A lazily loaded chunk's imports are fetched by the browser's module loader; the preload
-      // helper's link elements, one per import, cost more main-thread time than they save over
-      // local files.
-      modulePreload: false,
+      // The page preloads the start-up bundle's own imports; a lazily loaded chunk's imports are
+      // fetched by the browser's module loader, since the preload helper's link elements, one per
+      // import, cost more main-thread time than they save over local files.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
+      // The tabs and their pages come as two chunks rather than some thirty: with a stored login
+      // they are all needed before the tabs draw, and each chunk is a fetch and a task of its own.
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                name: 'tabs',
+                includeDependenciesRecursively: false,
+                test: /src[\\/]app[\\/]modules[\\/](tabs[\\/](?!startSequence)|(home|category|user|data|question)[\\/])/,
+              },
+              {
+                name: 'screens',
+                includeDependenciesRecursively: false,
+                test: /src[\\/](core[\\/]paging|app[\\/]services[\\/](http[\\/]endpoints|keepAliveWrapper|iconFont|update)|platform[\\/]clipboard)|node_modules[\\/]react-icons/,
+              },
+            ],
+          },
+        },
+      },
     },
     server: { host: '127.0.0.1', port: 5173 },
   };

@@ -10,6 +10,9 @@ import { startServer } from '../../scripts/lib/stack.mjs';
 export const name = 'soak';
 
 const USERS = 40;
+// Each simulated user pauses between actions (50-150 ms, drawn per step), as people do; without
+// pauses the loop only measures the server's queue at saturation.
+const THINK_MS = [50, 150];
 const CERTIFICATION = {
   name: '张三',
   idcard: '11010519491231002X',
@@ -135,6 +138,10 @@ export async function run(ctx) {
         while (!stopped && performance.now() < deadline) {
           step = (step * 1103515245 + 12345) % 2147483648;
           await actions[step % actions.length](u);
+          const [least, most] = THINK_MS;
+          await new Promise((resolve) =>
+            setTimeout(resolve, least + ((step >> 8) % (most - least))),
+          );
         }
       }),
     );
@@ -147,12 +154,12 @@ export async function run(ctx) {
     if (ledger.problems.length > 0) console.log(`  ledger: ${ledger.problems.join('; ')}`);
     return [
       {
-        figure: `soak: requests per second (${USERS} users, ${Math.round(seconds)} s)`,
+        figure: `soak: requests per second (${USERS} users pausing ${THINK_MS[0]}-${THINK_MS[1]} ms between actions, ${Math.round(seconds)} s)`,
         ours: stats.requests / seconds,
         budget: '>= 200 /s',
         pass: stats.requests / seconds >= 200,
       },
-      { figure: 'soak: p99 latency (ms)', ours: p99, budget: '<= 500 ms', pass: p99 <= 500 },
+      { figure: 'soak: p99 latency (ms)', ours: p99, budget: '< 50 ms', pass: p99 < 50 },
       { figure: 'soak: errors', ours: stats.errors, budget: '0', pass: stats.errors === 0 },
       {
         figure: 'soak: rate-limit refusals (counted apart)',
