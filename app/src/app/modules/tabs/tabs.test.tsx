@@ -49,6 +49,9 @@ async function openTabs(record: Record<string, unknown> | null = signedInRecord)
   if (record) secure.entries.set('userinfo', JSON.stringify(record));
   const core = await import('../../../core');
   const { AppPages } = await import('../../routes/app_pages');
+  // The HTTP client loads on the first request; under the test transformer that takes a while, and
+  // a request still waiting for it would be sent after the test has ended.
+  await (await import('../../services/http/client')).apiClient();
   render(
     <core.AppRoot
       title="Quorvane"
