@@ -25,4 +25,5 @@ export {
   type StandardDialogOptions,
 } from './dialogs';
 export { AppRoot, appLanguage, type AppRootProps } from './app_root';
+export { afterNextPaint } from './frames';
 export { preloadPage, RouteStack, SLIDE_MS, whenFirstScreenDrawn } from './route_stack';

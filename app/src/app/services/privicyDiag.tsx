@@ -1,6 +1,6 @@
 import { Component, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Dialogs, h, router, w, type RouteInstance } from '../../core';
+import { afterNextPaint, Dialogs, h, router, w, type RouteInstance } from '../../core';
 import { exitApp } from '../../platform/processExit';
 import { Configs } from './configs';
 import { errorText } from './errorText';
@@ -146,16 +146,14 @@ export class PrivicyDiag {
   static doShow(context: RouteInstance): void {
     // Built in the task after the screen's next frame: the dialog fades in from transparent, so
     // that frame looks the same without it and the screen beneath is drawn sooner.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        // A screen that has gone (or is covered) meanwhile gets no dialog over another screen.
-        if (router.current?.key !== context.key) return;
-        Dialogs.open((close) => <ConsentDialog close={() => close()} />, {
-          dismissOnOutsideTap: false,
-          dismissOnBack: true,
-          label: '用户隐私政策概要',
-        });
-      }),
-    );
+    afterNextPaint(() => {
+      // A screen that has gone (or is covered) meanwhile gets no dialog over another screen.
+      if (router.current?.key !== context.key) return;
+      Dialogs.open((close) => <ConsentDialog close={() => close()} />, {
+        dismissOnOutsideTap: false,
+        dismissOnBack: true,
+        label: '用户隐私政策概要',
+      });
+    });
   }
 }

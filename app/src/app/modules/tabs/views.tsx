@@ -11,7 +11,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import type { IconType } from 'react-icons';
 import { MdCategory, MdHome, MdPerson } from 'react-icons/md';
-import { useBackHandler, useController } from '../../../core';
+import { afterNextPaint, useBackHandler, useController } from '../../../core';
 import { KeepAliveContext } from '../../services/keepAliveWrapper';
 import { TabsController } from './controllers';
 import './tabs.css';
@@ -167,15 +167,7 @@ function useKeptPages(count: number): {
 /** False for the first frame, so that the first paint holds only the selected page. */
 function useAfterFirstFrame(): boolean {
   const [passed, setPassed] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The task after the frame's callbacks comes after its paint.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPassed(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setPassed(true)), []);
   return passed;
 }
 
