@@ -44,9 +44,14 @@ export default defineConfig(({ command, mode }) => {
                 test: /src[\\/]app[\\/]modules[\\/](tabs[\\/](?!startSequence)|(home|category|user|data|question)[\\/])/,
               },
               {
+                name: 'login',
+                includeDependenciesRecursively: false,
+                test: /src[\\/](app[\\/](modules[\\/]login[\\/]|services[\\/]privicyDiag)|plugins[\\/]wechat[\\/](index|definitions)|platform[\\/]processExit)/,
+              },
+              {
                 name: 'screens',
                 includeDependenciesRecursively: false,
-                test: /src[\\/](core[\\/]paging|app[\\/]services[\\/](http[\\/]endpoints|keepAliveWrapper|iconFont|update)|platform[\\/]clipboard)|node_modules[\\/]react-icons/,
+                test: /src[\\/](core[\\/]paging|app[\\/]services[\\/](http[\\/](endpoints|client\.ts)|keepAliveWrapper|iconFont|update)|platform[\\/](clipboard|appInfo))|node_modules[\\/](react-icons|@capacitor[\\/]clipboard)[\\/]|[\\/]app[\\/]package\.json$/,
               },
             ],
           },

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { AppRoot, preloadPage, router, whenFirstScreenDrawn } from './core';
+import { AppRoot, preloadPage, router, setScreenSize, whenFirstScreenDrawn } from './core';
 import { AppPages } from './app/routes/app_pages';
 import { UserService } from './app/services/userService';
 import { Configs } from './app/services/configs';
@@ -7,7 +7,7 @@ import { Utils } from './app/services/utils';
 import { setStatusBarTransparent } from './platform/statusBar';
 import { hideSplash } from './platform/splash';
 import { buildSettings } from './config/buildSettings';
-import { warmUpFonts } from './core/font_warm_up';
+import { removeFontProbe } from './core/font_probe';
 
 /** Primary colour: rgb(236, 65, 65) at opacity 0.8. */
 const PRIMARY = 0xccec4141;
@@ -19,10 +19,13 @@ export async function main(): Promise<void> {
   await setStatusBarTransparent();
   AppPages.INITIAL = (await UserService.getLoginStatus()) ? '/tabs' : '/login';
   // Not waited for; the HTTP client's chunk is fetched once the first screen is up.
-  void whenFirstScreenDrawn().then(() => Configs.loadAggrementUrl());
+  void whenFirstScreenDrawn().then(() => {
+    removeFontProbe();
+    return Configs.loadAggrementUrl();
+  });
   // The first page's chunks arrive while the launch screen is still up, so it draws in one pass.
   const first = AppPages.routes.find((route) => route.path === AppPages.INITIAL);
-  await Promise.all([hideSplash(), first ? preloadPage(first) : undefined, warmUpFonts()]);
+  await Promise.all([hideSplash(), first ? preloadPage(first) : undefined]);
 
   const swatch = Utils.createMaterialColor(PRIMARY);
   const shades = Object.fromEntries(
@@ -30,6 +33,9 @@ export async function main(): Promise<void> {
   );
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
+  // Known before the first render, which then draws the page at once rather than an empty
+  // canvas that measures and draws again.
+  setScreenSize(window.innerWidth, window.innerHeight);
   createRoot(container).render(
     <AppRoot
       title="Quorvane"

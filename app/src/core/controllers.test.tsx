@@ -237,7 +237,7 @@ describe('useController', () => {
     router.reset('/counter');
     render(<RouteStack />);
     fireEvent.click(await screen.findByRole('button', { name: 'count 0' }));
-    expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'count 1' })).toBeTruthy();
   });
 
   it('runs onReady once, after the first frame of the view that looked the controller up', async () => {

@@ -12,7 +12,7 @@ import {
   type Binding,
   type RouteEntry,
 } from './navigation';
-import { RouteStack, SLIDE_MS } from './route_stack';
+import { preloadPage, RouteStack, SLIDE_MS } from './route_stack';
 
 const backButton = vi.hoisted(() => ({ press: undefined as (() => void) | undefined }));
 vi.mock('../platform/backButton', () => ({
@@ -163,6 +163,59 @@ describe('lazy bindings', () => {
     const list = Get.find(ListController);
     act(() => router.pop());
     expect(list.closed).toBe(true);
+  });
+
+  it('binds a preloaded route at once, so its first render draws the page; later openings load anew', async () => {
+    const binding = vi.fn(() =>
+      Promise.resolve<Binding>({
+        dependencies: () => Get.lazyPut(ListController, () => new ListController()),
+      }),
+    );
+    const entry: RouteEntry = {
+      path: '/list',
+      page: () => Promise.resolve(() => <p>list</p>),
+      binding,
+    };
+    router.configure([screenOf('tabs'), entry]);
+    await preloadPage(entry);
+    expect(binding).toHaveBeenCalledTimes(1);
+
+    router.reset('/list');
+    // Bound before anything draws: no render waits on a promise.
+    expect(router.current).toMatchObject({ bound: true });
+    render(<RouteStack />);
+    expect(screen.getByText('list')).toBeTruthy();
+    expect(binding).toHaveBeenCalledTimes(1);
+
+    router.reset('/tabs');
+    router.reset('/list');
+    expect(router.current).toMatchObject({ bound: false });
+    await settle();
+    expect(binding).toHaveBeenCalledTimes(2);
+    expect(router.current).toMatchObject({ bound: true });
+  });
+
+  it('opens a route whose preloading failed with the usual loading and its retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const binding = vi
+      .fn<() => Promise<Binding>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ dependencies() {} });
+    const entry: RouteEntry = {
+      path: '/list',
+      page: () => Promise.resolve(() => <p>list</p>),
+      binding,
+    };
+    router.configure([entry]);
+    await preloadPage(entry);
+    router.reset('/list');
+    render(<RouteStack />);
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain('页面加载失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.getByText('list')).toBeTruthy();
   });
 
   it('offers a retry when the binding fails to load', async () => {

@@ -81,9 +81,30 @@ function open(
   runBinding(record);
 }
 
+// Bindings loaded ahead of their route's first opening (the first screen's), kept for it alone.
+const preloadedBindings = new WeakMap<RouteEntry, Binding>();
+
+/**
+ * Loads a route's binding ahead of its opening. Its next opening then binds at once, and the
+ * page draws in the route's first render instead of a second one. A failure is left for the
+ * opening to report.
+ */
+export async function preloadBinding(entry: RouteEntry): Promise<void> {
+  if (typeof entry.binding !== 'function') return;
+  try {
+    preloadedBindings.set(entry, await entry.binding());
+  } catch {
+    // The opening loads it again and offers its retry.
+  }
+}
+
 function runBinding(record: RouteRecord): void {
   const binding = record.entry.binding;
-  if (!binding) {
+  const preloaded = preloadedBindings.get(record.entry);
+  if (preloaded) {
+    preloadedBindings.delete(record.entry);
+    applyBinding(record, preloaded);
+  } else if (!binding) {
     runInAction(() => (record.bound = true));
   } else if (typeof binding === 'function') {
     binding().then(

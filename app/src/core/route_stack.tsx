@@ -1,6 +1,7 @@
 import {
   Component,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
@@ -10,8 +11,10 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { DialogLayer } from './dialogs';
+import { afterNextPaint } from './frames';
 import {
   onRouteLeave,
+  preloadBinding,
   retryBinding,
   routeRecords,
   type LeaveKind,
@@ -125,20 +128,20 @@ const firstScreen = new Promise<void>((resolve) => {
   markFirstScreen = resolve;
 });
 
-/** Resolves once the first page of the process has drawn: work that can wait, waits for it. */
+/** Resolves once the first page of the process has been painted: work that can wait, waits for it. */
 export function whenFirstScreenDrawn(): Promise<void> {
   return firstScreen;
 }
 
 /** Marks the moment the first page of the process has drawn; start-up benchmarks read the mark. */
 function FirstScreenMark(): null {
-  useEffect(() => {
+  // Asked for at commit, so the mark falls in the frame that paints the page (a passive effect
+  // may run a frame later, after other work).
+  useLayoutEffect(() => {
     if (firstScreenMarked) return;
     firstScreenMarked = true;
-    requestAnimationFrame(() => {
-      performance.mark('first-screen');
-      markFirstScreen();
-    });
+    requestAnimationFrame(() => performance.mark('first-screen'));
+    afterNextPaint(markFirstScreen);
   }, []);
   return null;
 }
@@ -156,13 +159,13 @@ const loadedPages = new WeakMap<RouteEntry, ComponentType>();
  * further round trip. A failure is left for the route's own loading to report.
  */
 export async function preloadPage(entry: RouteEntry): Promise<void> {
-  const binding = typeof entry.binding === 'function' ? entry.binding() : undefined;
+  const binding = preloadBinding(entry);
   try {
-    const [component] = await Promise.all([entry.page(), binding]);
-    loadedPages.set(entry, component);
+    loadedPages.set(entry, await entry.page());
   } catch {
     // Reported when the route opens.
   }
+  await binding;
 }
 
 function usePage(entry: RouteEntry): PageState {

@@ -1,4 +1,5 @@
 // The smallest React + MobX page that draws one text: the floor the app's start-up is measured against.
+import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -12,8 +13,12 @@ class Greeting {
 
 const greeting = new Greeting();
 const View = observer(() => {
+  // Asked for when the text is committed: the mark falls in the frame that paints it, as the
+  // app marks its first page.
+  useLayoutEffect(() => {
+    requestAnimationFrame(() => performance.mark('first-screen'));
+  }, []);
   return <p>{greeting.text}</p>;
 });
 
 createRoot(document.getElementById('root')!).render(<View />);
-requestAnimationFrame(() => performance.mark('first-screen'));

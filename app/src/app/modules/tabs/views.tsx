@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -175,7 +176,8 @@ let tabsMarked = false;
 
 /** Marks when the tabs first appeared in this process; the start-up benchmark reads the mark. */
 function useTabsDrawnMark(): void {
-  useEffect(() => {
+  // At commit, like the first screen's mark: the frame that paints the tabs.
+  useLayoutEffect(() => {
     if (tabsMarked) return;
     tabsMarked = true;
     requestAnimationFrame(() => performance.mark('tabs-drawn'));

@@ -1,0 +1,39 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { removeFontProbe } from './font_probe';
+
+const page = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'index.html'),
+  'utf8',
+);
+
+describe('font probe', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('is in the page, hidden from assistive technology, in the three faces the screens use', () => {
+    // The page's body in an inert template: nothing in it loads or runs.
+    const template = document.createElement('template');
+    template.innerHTML = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>'));
+    const doc = template.content;
+    const probe = doc.getElementById('font-probe');
+    expect(probe?.getAttribute('aria-hidden')).toBe('true');
+    expect(probe?.className).toBe('font-probe');
+    expect([...(probe?.children ?? [])].map((child) => child.tagName)).toEqual(['SPAN', 'B', 'I']);
+    // Before the app's root, so the page lays it out before any script runs.
+    expect(probe?.compareDocumentPosition(doc.getElementById('root')!)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+  });
+
+  it('is removed once, and leaves the rest of the document alone', () => {
+    document.body.innerHTML =
+      '<div id="font-probe"><span>成语</span></div><div id="root"><p>x</p></div>';
+    removeFontProbe();
+    expect(document.getElementById('font-probe')).toBeNull();
+    expect(document.body.innerHTML).toBe('<div id="root"><p>x</p></div>');
+    removeFontProbe();
+    expect(document.body.innerHTML).toBe('<div id="root"><p>x</p></div>');
+  });
+});
