@@ -3,6 +3,14 @@ import react from '@vitejs/plugin-react';
 import { checkBuildSettings } from './build-settings';
 import { contentSecurityPolicyPlugin } from './content-policy';
 
+// The tabs' pages, and what they import that start-up does not: with a stored login all of it is
+// needed before the tabs draw, so it comes as one chunk, a fetch and a task, instead of some thirty
+// chunks several fetches deep. The screens opened from the tabs find it loaded.
+const TAB_PAGES =
+  /src[\\/]app[\\/]modules[\\/](tabs[\\/](?!startSequence)|(home|category|user|data|question)[\\/])/;
+const TAB_PAGE_IMPORTS =
+  /src[\\/](core[\\/]paging|app[\\/]services[\\/](http[\\/](endpoints|client\.ts)|keepAliveWrapper|iconFont|update)|platform[\\/](clipboard|appInfo))|node_modules[\\/](react-icons|@capacitor[\\/]clipboard)[\\/]|[\\/]app[\\/]package\.json$/;
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   if (command === 'build') {
@@ -32,8 +40,7 @@ export default defineConfig(({ command, mode }) => {
         polyfill: false,
         resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
       },
-      // The tabs and their pages come as two chunks rather than some thirty: with a stored login
-      // they are all needed before the tabs draw, and each chunk is a fetch and a task of its own.
+      // The tabs' chunk (above) and the login screen's: each first screen is one fetch deep.
       rolldownOptions: {
         output: {
           codeSplitting: {
@@ -41,17 +48,12 @@ export default defineConfig(({ command, mode }) => {
               {
                 name: 'tabs',
                 includeDependenciesRecursively: false,
-                test: /src[\\/]app[\\/]modules[\\/](tabs[\\/](?!startSequence)|(home|category|user|data|question)[\\/])/,
+                test: (id) => TAB_PAGES.test(id) || TAB_PAGE_IMPORTS.test(id),
               },
               {
                 name: 'login',
                 includeDependenciesRecursively: false,
                 test: /src[\\/](app[\\/](modules[\\/]login[\\/]|services[\\/]privicyDiag)|plugins[\\/]wechat[\\/](index|definitions)|platform[\\/]processExit)/,
-              },
-              {
-                name: 'screens',
-                includeDependenciesRecursively: false,
-                test: /src[\\/](core[\\/]paging|app[\\/]services[\\/](http[\\/](endpoints|client\.ts)|keepAliveWrapper|iconFont|update)|platform[\\/](clipboard|appInfo))|node_modules[\\/](react-icons|@capacitor[\\/]clipboard)[\\/]|[\\/]app[\\/]package\.json$/,
               },
             ],
           },

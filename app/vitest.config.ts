@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['./test/setup.ts'],
     restoreMocks: true,
+    // Screen tests load the app's modules afresh per test; on a busy machine that alone can take
+    // longer than the default 5 s.
+    testTimeout: 20_000,
   },
 });

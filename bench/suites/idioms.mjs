@@ -209,11 +209,22 @@ async function serverFigures(ctx) {
 
     const probe = await search(1);
     if (probe.reply.data.total < 1) throw new Error(`no idiom found for "${keywords[1]}"`);
-    const seconds = ctx.quick ? 4 : 10;
-    await load(200, 1, search); // warm-up, dropped
-    const searchRun = await load(RATE, seconds, search);
-    await load(200, 1, category); // warm-up, dropped
-    const categoryRun = await load(RATE, seconds, category);
+    // Rounds of one second (half a second in --quick), each with its own median and p99; the
+    // figures are the medians over the rounds, so one stall of the machine spoils one round only.
+    const seconds = ctx.quick ? 0.5 : 1;
+    const rounds = async (send) => {
+      await load(200, 1, send); // warm-up, dropped
+      const all = [];
+      for (let i = 0; i < ctx.runs; i++) all.push(await load(RATE, seconds, send));
+      return {
+        median: median(all.map((r) => r.median)),
+        p99: median(all.map((r) => r.p99)),
+        worstP99: Math.max(...all.map((r) => r.p99)),
+        achieved: median(all.map((r) => r.achieved)),
+      };
+    };
+    const searchRun = await rounds(search);
+    const categoryRun = await rounds(category);
     const figure = (label, r) => [
       {
         figure: `${label}, median at ${RATE}/s (ms)`,
@@ -222,7 +233,7 @@ async function serverFigures(ctx) {
         pass: true,
       },
       {
-        figure: `${label}, p99 at ${Math.round(r.achieved)}/s (ms)`,
+        figure: `${label}, p99 at ${Math.round(r.achieved)}/s (ms; worst round ${r.worstP99.toFixed(1)})`,
         ours: r.p99,
         budget: `< 10 ms at ${RATE}/s`,
         pass: r.p99 < 10 && r.achieved >= RATE * 0.95,

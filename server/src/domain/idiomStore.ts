@@ -56,6 +56,8 @@ export interface IdiomRow {
   origin: IdiomOrigin;
 }
 
+// Page sizes are bound as CAST(? AS INTEGER): a bare bound LIMIT is an input to SQLite's planner,
+// so each call with a new value would expire the prepared statement and prepare it again.
 const IDIOM_COLUMNS =
   'id, name, phonetic, interpretation, source, story, example, translation, origin';
 
@@ -89,7 +91,7 @@ export function recordLookup(db: Db, id: number): void {
 export function listIdioms(db: Db, page: number, limit: number): Page<IdiomDetail> {
   const rows = statement<[number, number], IdiomRow>(
     db,
-    `SELECT ${IDIOM_COLUMNS} FROM idioms ORDER BY id LIMIT ? OFFSET ?`,
+    `SELECT ${IDIOM_COLUMNS} FROM idioms ORDER BY id LIMIT CAST(? AS INTEGER) OFFSET ?`,
   ).all(limit, offsetOf(page, limit));
   const total = statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM idioms').get()?.n ?? 0;
   return { lst: rows.map(toDetail), total };
@@ -100,7 +102,7 @@ export function mostLookedUp(db: Db, count: number): { name: string }[] {
   return statement<[number], { name: string }>(
     db,
     `SELECT name FROM idioms WHERE interpretation IS NOT NULL AND interpretation <> ''
-     ORDER BY lookups DESC, id LIMIT ?`,
+     ORDER BY lookups DESC, id LIMIT CAST(? AS INTEGER)`,
   ).all(count);
 }
 
@@ -113,7 +115,7 @@ export function listCategories(db: Db, page: number, limit: number): Page<Catego
   const lst = statement<[number, number], CategoryRow>(
     db,
     `SELECT CAST(id AS TEXT) AS id, name AS category3 FROM idiom_categories
-     ORDER BY position, id LIMIT ? OFFSET ?`,
+     ORDER BY position, id LIMIT CAST(? AS INTEGER) OFFSET ?`,
   ).all(limit, offsetOf(page, limit));
   const total =
     statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM idiom_categories').get()?.n ?? 0;
@@ -132,7 +134,7 @@ export function categoryIdioms(
   const lst = statement<[number, number, number], { name: string }>(
     db,
     `SELECT i.name FROM idiom_category_links l JOIN idioms i ON i.id = l.idiom_id
-     WHERE l.category_id = ? ORDER BY l.idiom_id LIMIT ? OFFSET ?`,
+     WHERE l.category_id = ? ORDER BY l.idiom_id LIMIT CAST(? AS INTEGER) OFFSET ?`,
   )
     .all(id, limit, offsetOf(page, limit))
     .map((row) => row.name);
@@ -152,7 +154,7 @@ export interface StoryRow {
 export function listStories(db: Db, page: number, limit: number): StoryRow[] {
   return statement<[number, number], StoryRow>(
     db,
-    'SELECT name, story FROM idiom_stories ORDER BY position, id LIMIT ? OFFSET ?',
+    'SELECT name, story FROM idiom_stories ORDER BY position, id LIMIT CAST(? AS INTEGER) OFFSET ?',
   ).all(limit, offsetOf(page, limit));
 }
 
