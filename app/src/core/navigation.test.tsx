@@ -195,47 +195,35 @@ describe('lazy bindings', () => {
     expect(router.current).toMatchObject({ bound: true });
   });
 
-  it('opens a route whose preloading failed with the usual loading and its retry', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const binding = vi
-      .fn<() => Promise<Binding>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue({ dependencies() {} });
-    const entry: RouteEntry = {
-      path: '/list',
-      page: () => Promise.resolve(() => <p>list</p>),
-      binding,
-    };
-    router.configure([entry]);
-    await preloadPage(entry);
-    router.reset('/list');
-    render(<RouteStack />);
-    await settle();
-    expect(screen.getByRole('alert').textContent).toContain('页面加载失败');
-    fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await settle();
-    expect(screen.getByText('list')).toBeTruthy();
-  });
+  it.each([
+    { preloaded: false, failures: 1 },
+    // The preloading fails, then the opening's own load, which offers the retry.
+    { preloaded: true, failures: 2 },
+  ])(
+    'offers a retry when the binding fails to load (preloaded: $preloaded)',
+    async ({ preloaded, failures }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const binding = vi.fn<() => Promise<Binding>>();
+      for (let i = 0; i < failures; i++) binding.mockRejectedValueOnce(new Error('chunk failed'));
+      binding.mockResolvedValue({ dependencies() {} });
+      const entry: RouteEntry = {
+        path: '/list',
+        page: () => Promise.resolve(() => <p>list page</p>),
+        binding,
+      };
+      router.configure([entry]);
+      if (preloaded) await preloadPage(entry);
+      router.reset('/list');
+      render(<RouteStack />);
+      await settle();
+      expect(screen.getByRole('alert').textContent).toContain('页面加载失败');
 
-  it('offers a retry when the binding fails to load', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const binding = vi
-      .fn<() => Promise<Binding>>()
-      .mockRejectedValueOnce(new Error('chunk failed'))
-      .mockResolvedValue({ dependencies() {} });
-    router.configure([
-      { path: '/list', page: () => Promise.resolve(() => <p>list page</p>), binding },
-    ]);
-    router.reset('/list');
-    render(<RouteStack />);
-    await settle();
-    expect(screen.getByRole('alert').textContent).toContain('页面加载失败');
-
-    fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await settle();
-    expect(screen.getByText('list page')).toBeTruthy();
-  });
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      await settle();
+      expect(screen.getByText('list page')).toBeTruthy();
+      expect(binding).toHaveBeenCalledTimes(failures + 1);
+    },
+  );
 });
 
 describe('back key', () => {
