@@ -17,18 +17,16 @@ const COLUMNS = 3;
 // Whole rows per block, so blocks stack into one seamless grid.
 const BLOCK_ROWS = 10;
 const BLOCK = COLUMNS * BLOCK_ROWS;
-// The last blocks stay drawn in full: a page lands in them while they are on screen, and a block
-// the browser may skip would be laid out twice in that frame (once skipped, once found in view).
-// Three blocks are more than a screen and the browser's margin around it.
-const OPEN_BLOCKS = 3;
 
 /** The sizes and colour of the tiles, as CSS custom properties of the grid. */
 type Look = CSSProperties & Record<`--${string}`, string>;
 
 /**
  * The three-column grid of idiom tiles, laid out in full. It is drawn in blocks of ten rows, each
- * laid out and painted on its own, so appending a page touches only the last block and new ones;
- * blocks further back than the last three are skipped by the browser while off screen.
+ * laid out and painted on its own, so appending a page touches only the last block and new ones.
+ * Blocks are not left for the browser to skip while off screen (content-visibility): turning that
+ * on for older blocks as the grid grew cost an extra layout pass in those frames, more than the
+ * skipping saved.
  */
 export const TileGrid = observer(function TileGrid<Row>({
   list,
@@ -48,7 +46,6 @@ export const TileGrid = observer(function TileGrid<Row>({
     '--label-colour': colour,
   };
   const blocks: ReactElement[] = [];
-  const firstOpen = Math.max(0, Math.ceil(rows.length / BLOCK) - OPEN_BLOCKS) * BLOCK;
   for (let start = 0; start < rows.length; start += BLOCK) {
     blocks.push(
       <TileBlock
@@ -56,7 +53,6 @@ export const TileGrid = observer(function TileGrid<Row>({
         rows={rows}
         start={start}
         end={Math.min(rows.length, start + BLOCK)}
-        skippable={start < firstOpen}
         label={label as (row: unknown) => string}
         onTap={onTap as (row: unknown) => void}
       />,
@@ -73,21 +69,13 @@ interface TileBlockProps {
   rows: readonly unknown[];
   start: number;
   end: number;
-  /** Off screen the browser may skip its layout and paint. */
-  skippable: boolean;
   label: (row: unknown) => string;
   onTap: (row: unknown) => void;
 }
 
 /** A block is drawn again only when one of its own rows (or how it is drawn) changed. */
 function sameBlock(a: TileBlockProps, b: TileBlockProps): boolean {
-  if (
-    a.start !== b.start ||
-    a.end !== b.end ||
-    a.skippable !== b.skippable ||
-    a.label !== b.label ||
-    a.onTap !== b.onTap
-  )
+  if (a.start !== b.start || a.end !== b.end || a.label !== b.label || a.onTap !== b.onTap)
     return false;
   for (let i = a.start; i < a.end; i++) if (a.rows[i] !== b.rows[i]) return false;
   return true;
@@ -97,7 +85,6 @@ const TileBlock = memo(function TileBlock({
   rows,
   start,
   end,
-  skippable,
   label,
   onTap,
 }: TileBlockProps): ReactElement {
@@ -118,7 +105,7 @@ const TileBlock = memo(function TileBlock({
     );
   }
   return (
-    <div className={skippable ? 'tile-block tile-block--skippable' : 'tile-block'} onClick={tap}>
+    <div className="tile-block" onClick={tap}>
       {tiles}
     </div>
   );
