@@ -302,12 +302,18 @@ function mainThreadBusy(trace) {
     (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === from.pid,
   );
   if (!main) throw new Error('no renderer main thread in the trace');
+  const tasks = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && RUN_TASK.has(e.name))
+    .sort((a, b) => a.ts - b.ts);
+  // The two names can stand for one task (one event inside the other), and tasks nest; count
+  // each moment once.
   let busy = 0;
-  for (const e of events) {
-    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !RUN_TASK.has(e.name)) continue;
-    const start = Math.max(e.ts, from.ts);
+  let covered = -Infinity;
+  for (const e of tasks) {
+    const start = Math.max(e.ts, from.ts, covered);
     const end = Math.min(e.ts + e.dur, to.ts);
     if (end > start) busy += end - start;
+    covered = Math.max(covered, e.ts + e.dur);
   }
   return busy / 1000;
 }
