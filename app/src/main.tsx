@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { AppRoot, preloadPage, router, setScreenSize, whenFirstScreenDrawn } from './core';
+import { AppRoot, measureScreen, preloadPage, router, whenFirstScreenDrawn } from './core';
 import { AppPages } from './app/routes/app_pages';
 import { UserService } from './app/services/userService';
 import { Configs } from './app/services/configs';
@@ -35,7 +35,7 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('missing #root');
   // Known before the first render, which then draws the page at once rather than an empty
   // canvas that measures and draws again.
-  setScreenSize(window.innerWidth, window.innerHeight);
+  measureScreen();
   createRoot(container).render(
     <AppRoot
       title="Quorvane"

@@ -58,7 +58,8 @@ export const canvas = {
   },
 };
 
-function measure(): void {
+/** Takes the window's size; start-up calls it before the first render, so that render draws. */
+export function measureScreen(): void {
   setScreenSize(window.innerWidth, window.innerHeight);
 }
 
@@ -69,9 +70,9 @@ export const DesignCanvasRoot = observer(function DesignCanvasRoot({
   children: ReactNode;
 }): ReactElement | null {
   useLayoutEffect(() => {
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    measureScreen();
+    window.addEventListener('resize', measureScreen);
+    return () => window.removeEventListener('resize', measureScreen);
   }, []);
   if (!canvas.ready) return null;
   return <div className="q-canvas">{children}</div>;

@@ -15,7 +15,7 @@ export {
   type RouteEntry,
   type RouteInstance,
 } from './navigation';
-export { canvas, DesignCanvasRoot, h, r, setScreenSize, sp, w } from './canvas';
+export { canvas, DesignCanvasRoot, h, measureScreen, r, setScreenSize, sp, w } from './canvas';
 export { Loading, LoadingOverlay, type LoadingState } from './overlay';
 export { Snackbar, SnackbarHost, type SnackbarNotice } from './snackbar';
 export {
@@ -25,5 +25,5 @@ export {
   type StandardDialogOptions,
 } from './dialogs';
 export { AppRoot, appLanguage, type AppRootProps } from './app_root';
-export { afterNextPaint } from './frames';
+export { afterNextPaint, useFrameMark } from './frames';
 export { preloadPage, RouteStack, SLIDE_MS, whenFirstScreenDrawn } from './route_stack';

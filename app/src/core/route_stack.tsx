@@ -1,7 +1,6 @@
 import {
   Component,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
@@ -11,7 +10,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { DialogLayer } from './dialogs';
-import { afterNextPaint } from './frames';
+import { useFrameMark } from './frames';
 import {
   onRouteLeave,
   preloadBinding,
@@ -122,7 +121,6 @@ const RoutePage = observer(function RoutePage({
   );
 });
 
-let firstScreenMarked = false;
 let markFirstScreen: () => void = () => undefined;
 const firstScreen = new Promise<void>((resolve) => {
   markFirstScreen = resolve;
@@ -135,14 +133,7 @@ export function whenFirstScreenDrawn(): Promise<void> {
 
 /** Marks the moment the first page of the process has drawn; start-up benchmarks read the mark. */
 function FirstScreenMark(): null {
-  // Asked for at commit, so the mark falls in the frame that paints the page (a passive effect
-  // may run a frame later, after other work).
-  useLayoutEffect(() => {
-    if (firstScreenMarked) return;
-    firstScreenMarked = true;
-    requestAnimationFrame(() => performance.mark('first-screen'));
-    afterNextPaint(markFirstScreen);
-  }, []);
+  useFrameMark('first-screen', markFirstScreen);
   return null;
 }
 

@@ -2,7 +2,6 @@ import {
   useCallback,
   useEffect,
   useId,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -12,7 +11,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import type { IconType } from 'react-icons';
 import { MdCategory, MdHome, MdPerson } from 'react-icons/md';
-import { afterNextPaint, useBackHandler, useController } from '../../../core';
+import { afterNextPaint, useBackHandler, useController, useFrameMark } from '../../../core';
 import { KeepAliveContext } from '../../services/keepAliveWrapper';
 import { TabsController } from './controllers';
 import './tabs.css';
@@ -34,7 +33,8 @@ export const TabsView = observer(function TabsView(): ReactElement {
   // The tabs are never popped by the back key.
   useBackHandler(() => true);
   usePagerSettling(pager, controller);
-  useTabsDrawnMark();
+  // Start-up benchmarks read when the tabs first appeared in this process.
+  useFrameMark('tabs-drawn');
   const neighboursDrawn = useAfterFirstFrame();
   const kept = useKeptPages(controller.pages.length);
 
@@ -170,16 +170,4 @@ function useAfterFirstFrame(): boolean {
   const [passed, setPassed] = useState(false);
   useEffect(() => afterNextPaint(() => setPassed(true)), []);
   return passed;
-}
-
-let tabsMarked = false;
-
-/** Marks when the tabs first appeared in this process; the start-up benchmark reads the mark. */
-function useTabsDrawnMark(): void {
-  // At commit, like the first screen's mark: the frame that paints the tabs.
-  useLayoutEffect(() => {
-    if (tabsMarked) return;
-    tabsMarked = true;
-    requestAnimationFrame(() => performance.mark('tabs-drawn'));
-  }, []);
 }
