@@ -1,5 +1,6 @@
 // Opening the built app in a phone-sized browser context, signed in or out, with the DevTools
 // protocol at hand for throttling, heap readings and long tasks.
+import { gzipSync } from 'node:zlib';
 import { CPU_THROTTLING } from './measure.mjs';
 
 /** Where the app's web secure store keeps the user record (as a past login left it). */
@@ -30,11 +31,7 @@ export async function createLogin(apiUrl) {
  */
 export async function openContext(browser, { login } = {}) {
   const context = await browser.newContext(PHONE);
-  if (login)
-    await context.addInitScript(
-      ([key, value]) => localStorage.setItem(key, value),
-      [USER_RECORD_KEY, JSON.stringify(login)],
-    );
+  if (login) await storeLogin(context, login);
   await context.addInitScript(() => {
     const tasks = [];
     Object.defineProperty(window, '__longTasks', { value: tasks });
@@ -45,6 +42,48 @@ export async function openContext(browser, { login } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
+}
+
+function storeLogin(context, login) {
+  return context.addInitScript(
+    ([key, value]) => localStorage.setItem(key, value),
+    [USER_RECORD_KEY, JSON.stringify(login)],
+  );
+}
+
+/**
+ * Opens `url` in a fresh context (cold cache) with the CPU throttled, and returns the time from
+ * navigation start to the page's `mark` and the gzipped size of the JavaScript fetched before it.
+ * The scripts' bodies are read once the mark is set: a body is read through the page's own
+ * renderer, and reading them during the load slowed the page being timed.
+ */
+export async function measureStart(browser, url, { login, mark = 'first-screen' } = {}) {
+  const context = await browser.newContext(PHONE);
+  if (login) await storeLogin(context, login);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp);
+  const scripts = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') scripts.push(res);
+  });
+  await page.goto(url);
+  const drawnMs = await waitForMark(page, mark);
+  const before = new Set(
+    await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.responseEnd <= at)
+          .map((entry) => entry.name),
+      drawnMs,
+    ),
+  );
+  let jsGzipBytes = 0;
+  for (const res of scripts)
+    if (before.has(res.url())) jsGzipBytes += gzipSync(await res.body()).length;
+  await context.close();
+  return { drawnMs, jsGzipBytes };
 }
 
 export function throttle(cdp, on = true) {
