@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkBuildSettings } from './build-settings';
+import { compileHintsPlugin } from './compile-hints';
 import { contentSecurityPolicyPlugin } from './content-policy';
 
 // The tabs' pages, and what they import that start-up does not: with a stored login all of it is
@@ -24,6 +25,8 @@ export default defineConfig(({ command, mode }) => {
         apiBaseUrl: env.VITE_API_BASE_URL,
         allowHttpFrames: mode !== 'production',
       })),
+      // The start-up bundle and each first screen's chunk (the groups below).
+      compileHintsPlugin(['tabs', 'login']),
     ],
     base: './',
     build: {

@@ -1,4 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHintsPlugin } from '../../app/compile-hints.ts';
 
-export default defineConfig({ plugins: [react()], base: './', build: { target: 'es2022' } });
+// Built as the app is: the same target, and its start-up bundle marked for eager compilation.
+export default defineConfig({
+  plugins: [react(), compileHintsPlugin([])],
+  base: './',
+  build: { target: 'es2022' },
+});
