@@ -12,6 +12,21 @@ const TAB_PAGES =
 const TAB_PAGE_IMPORTS =
   /src[\\/](core[\\/]paging|app[\\/]services[\\/](http[\\/](endpoints|client\.ts)|keepAliveWrapper|iconFont|update)|platform[\\/](clipboard|appInfo))|node_modules[\\/](react-icons|@capacitor[\\/]clipboard)[\\/]|[\\/]app[\\/]package\.json$/;
 
+// The tabs' chunk and the login screen's: each first screen is one fetch after the start-up
+// bundle, and both are compiled eagerly (compile-hints.ts).
+const FIRST_SCREEN_CHUNKS = [
+  {
+    name: 'tabs',
+    includeDependenciesRecursively: false,
+    test: (id: string) => TAB_PAGES.test(id) || TAB_PAGE_IMPORTS.test(id),
+  },
+  {
+    name: 'login',
+    includeDependenciesRecursively: false,
+    test: /src[\\/](app[\\/](modules[\\/]login[\\/]|services[\\/]privicyDiag)|plugins[\\/]wechat[\\/](index|definitions)|platform[\\/]processExit)/,
+  },
+];
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   if (command === 'build') {
@@ -25,8 +40,8 @@ export default defineConfig(({ command, mode }) => {
         apiBaseUrl: env.VITE_API_BASE_URL,
         allowHttpFrames: mode !== 'production',
       })),
-      // The start-up bundle and each first screen's chunk (the groups below).
-      compileHintsPlugin(['tabs', 'login']),
+      // The start-up bundle and each first screen's chunk.
+      compileHintsPlugin(FIRST_SCREEN_CHUNKS.map((chunk) => chunk.name)),
     ],
     base: './',
     build: {
@@ -43,22 +58,10 @@ export default defineConfig(({ command, mode }) => {
         polyfill: false,
         resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
       },
-      // The tabs' chunk (above) and the login screen's: each first screen is one fetch deep.
       rolldownOptions: {
         output: {
           codeSplitting: {
-            groups: [
-              {
-                name: 'tabs',
-                includeDependenciesRecursively: false,
-                test: (id) => TAB_PAGES.test(id) || TAB_PAGE_IMPORTS.test(id),
-              },
-              {
-                name: 'login',
-                includeDependenciesRecursively: false,
-                test: /src[\\/](app[\\/](modules[\\/]login[\\/]|services[\\/]privicyDiag)|plugins[\\/]wechat[\\/](index|definitions)|platform[\\/]processExit)/,
-              },
-            ],
+            groups: FIRST_SCREEN_CHUNKS,
           },
         },
       },
