@@ -24,10 +24,22 @@ export function setSpeechRate(value: number): void {
   rate = value;
 }
 
+/**
+ * The language to ask for. The Android plug-in reads an utterance without one as US English,
+ * which garbles Chinese; the device's own language is what its engine uses by default. A browser
+ * already reads an utterance without one in its default language.
+ */
+function utteranceLanguage(): string | undefined {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  const language = typeof navigator === 'undefined' ? '' : navigator.language;
+  return language || undefined;
+}
+
 /** Speaks `text` with the engine's default language and voice; resolves when it has been said. */
 export async function speak(text: string): Promise<void> {
   record({ action: 'speak', text, rate });
-  await TextToSpeech.speak({ text, rate });
+  const lang = utteranceLanguage();
+  await TextToSpeech.speak(lang === undefined ? { text, rate } : { text, rate, lang });
 }
 
 /** Stops any reading under way. */

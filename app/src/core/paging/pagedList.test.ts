@@ -297,12 +297,29 @@ describe('transport failure', () => {
     expect(list.rows).toHaveLength(40);
   });
 
-  it('on a "set at start" screen the indicator does not stay', async () => {
+  it('on a "set at start" screen the indicator gives way to the retry and comes back with it', async () => {
     const { list, srv } = make(screens.earnings!);
     list.load();
     await srv.drop();
     expect(list.loading).toBe(false);
     expect(list.failed).toBe(true);
+    list.retry();
+    expect(list).toMatchObject({ loading: true, failedPage: null });
+    await srv.answer(rowsOf(0, 20), 40);
+    expect(list).toMatchObject({ loading: false, rows: rowsOf(0, 20) });
+  });
+
+  it('on a "set at start" screen a retried footer page keeps the flag it was sent with', async () => {
+    const { list, srv } = make(screens.earnings!);
+    list.load();
+    await srv.answer(rowsOf(0, 20), 60);
+    expect(list.loading).toBe(false);
+    // The footer does not set the flag on these screens, so its page is retried without it.
+    list.tapFooter();
+    await srv.drop();
+    list.tapFooter();
+    expect(list).toMatchObject({ loading: false, failedPage: null });
+    expect(srv.asked()).toEqual([2]);
   });
 });
 

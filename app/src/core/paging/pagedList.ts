@@ -70,6 +70,8 @@ export class PagedList<Row> {
   pageSize: number;
 
   readonly choices: PagingChoices<Row>;
+  // The loading flag as it stood when the failed page's request got no reply; a retry puts it back.
+  private loadingBeforeFailure = false;
   // Bumped by every start-over; a reply for an older generation belongs to a list no longer shown.
   private generation = 0;
   private disposed = false;
@@ -150,6 +152,7 @@ export class PagedList<Row> {
     const page = this.failedPage;
     if (page === null) return;
     this.failedPage = null;
+    this.loading = this.loadingBeforeFailure;
     this.request(page);
   }
 
@@ -227,6 +230,7 @@ export class PagedList<Row> {
   }
 
   private fail(page: number): void {
+    this.loadingBeforeFailure = this.loading;
     this.loading = false;
     this.failedPage = page;
   }
