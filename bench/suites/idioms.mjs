@@ -6,6 +6,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
+import { createLogin, openContext } from '../lib/app.mjs';
 import { CPU_THROTTLING, median } from '../lib/measure.mjs';
 import { freePort } from '../../scripts/lib/run.mjs';
 import { startServer } from '../../scripts/lib/stack.mjs';
@@ -15,7 +16,6 @@ export const name = 'idiom knowledge';
 const IDIOMS = 30_000;
 const RATE = 500;
 const CATEGORIES = 12;
-const USER_RECORD_KEY = 'capacitor-storage_userinfo';
 // Scrolling speed of the story list, logical pixels a second.
 const SCROLL_PX_PER_S = 3000;
 
@@ -250,27 +250,9 @@ async function serverFigures(ctx) {
 
 // ---- app ------------------------------------------------------------------------------------
 
+/** A fresh phone-sized page with a user of the reference server signed in. */
 async function signedInPage(ctx) {
-  const res = await fetch(`${ctx.apiUrl}dev/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const { data } = await res.json();
-  const record = { ...data.user_info, token: data.token };
-  const context = await ctx.browser.newContext({
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2.75,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(
-    ([key, value]) => localStorage.setItem(key, value),
-    [USER_RECORD_KEY, JSON.stringify(record)],
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
+  return openContext(ctx.browser, { login: await createLogin(ctx.apiUrl) });
 }
 
 /** Starts a measurement from a quiet page: garbage collected, then a moment of idle time. */
