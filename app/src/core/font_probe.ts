@@ -3,6 +3,6 @@
  * while its scripts download (index.html), so looking up and loading those faces is not part of
  * the first screen's layout. Once that screen is up the probe has done its work.
  */
-export function removeFontProbe(doc: Document = document): void {
-  doc.getElementById('font-probe')?.remove();
+export function removeFontProbe(): void {
+  document.getElementById('font-probe')?.remove();
 }
