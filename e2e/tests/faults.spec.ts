@@ -206,6 +206,19 @@ const flows: Flow[] = [
     done: (page) => topPage(page).getByText('邀请码：'),
   },
   {
+    name: 'the earnings records',
+    path: 'benefit/records',
+    prepare: (_, user) => credit(user, 'ad', 800, { adn: 'gdt' }),
+    run: (page) => open(page, '/benefit-record'),
+    // Nothing was loaded yet: the retry stands in place of the list.
+    failed: (page) => topPage(page).getByRole('button', { name: '加载失败，点击重试' }),
+    retry: (page) => topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click(),
+    done: (page) =>
+      topPage(page)
+        .locator('.earn-tile')
+        .filter({ hasText: /金币奖励\+800$/ }),
+  },
+  {
     name: 'a withdrawal',
     path: 'withdraw/do_withdraw',
     prepare: withdrawable,
@@ -355,6 +368,30 @@ test.describe('start-up', () => {
       await expectStoredIntact(page, token);
     });
   }
+});
+
+test.describe('a list retried after no reply', () => {
+  test('shows its progress indicator while the retry is under way, then the rows', async ({
+    page,
+  }) => {
+    const user = await signInWithHistoryAs(page);
+    await credit(user, 'ad', 800, { adn: 'gdt' });
+    proxy.setFaults([{ path: 'benefit/records', fault: { kind: 'drop' } }]);
+    await open(page, '/benefit-record');
+    const retry = topPage(page).getByRole('button', { name: '加载失败，点击重试' });
+    await expect(retry).toBeVisible();
+
+    proxy.setFaults([{ path: 'benefit/records', fault: { kind: 'slow', ms: 1_500 } }]);
+    await retry.click();
+    await expect(topPage(page).getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: '加载更多' })).toBeHidden();
+    await expect(
+      topPage(page)
+        .locator('.earn-tile')
+        .filter({ hasText: /金币奖励\+800$/ }),
+    ).toBeVisible({ timeout: 10_000 });
+    await expect(topPage(page).getByRole('progressbar', { name: '加载中' })).toBeHidden();
+  });
 });
 
 test.describe('one rewarded video', () => {
