@@ -45,7 +45,11 @@ describe('a protected route without a valid token', () => {
       ['another scheme', { authorization: `Basic ${user.token}` }],
       ['a malformed token', { authorization: "Bearer ' OR 1=1 --" }],
       ['a token of the right shape nobody holds', { authorization: `Bearer ${'A'.repeat(43)}` }],
-      ['the token with a character changed', { authorization: `Bearer x${user.token.slice(1)}` }],
+      // A random token can itself begin with the replacement.
+      [
+        'the token with a character changed',
+        { authorization: `Bearer ${user.token.startsWith('x') ? 'y' : 'x'}${user.token.slice(1)}` },
+      ],
       ['an expired token', { authorization: `Bearer ${await expiredToken(user.id)}` }],
     ];
     const before = snapshot(server.db);
