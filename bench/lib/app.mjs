@@ -86,6 +86,24 @@ export async function measureStart(browser, url, { login, mark = 'first-screen' 
   return { drawnMs, jsGzipBytes };
 }
 
+/**
+ * `ctx.runs` start-ups of the baseline page and of the app (`options` as for measureStart),
+ * alternated run by run so that a change in the machine's pace falls on both alike; one warm-up
+ * pair first, dropped.
+ */
+export async function startsBesideBaseline(ctx, options) {
+  const base = [];
+  const ours = [];
+  for (let i = -1; i < ctx.runs; i++) {
+    const b = await measureStart(ctx.browser, ctx.baselineUrl);
+    const o = await measureStart(ctx.browser, ctx.appUrl, options);
+    if (i < 0) continue;
+    base.push(b);
+    ours.push(o);
+  }
+  return { base, ours };
+}
+
 export function throttle(cdp, on = true) {
   return cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_THROTTLING : 1 });
 }

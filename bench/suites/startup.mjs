@@ -1,20 +1,11 @@
 // Start-up: JavaScript before the first screen and the time to draw it, beside the minimal page.
-import { measureStart } from '../lib/app.mjs';
+import { startsBesideBaseline } from '../lib/app.mjs';
 import { median } from '../lib/measure.mjs';
 
 export const name = 'start-up';
 
 export async function run(ctx) {
-  // Alternated run by run, so a change in the machine's pace falls on both alike.
-  const base = [];
-  const ours = [];
-  for (let i = -1; i < ctx.runs; i++) {
-    const b = await measureStart(ctx.browser, ctx.baselineUrl);
-    const o = await measureStart(ctx.browser, ctx.appUrl);
-    if (i < 0) continue; // warm-up, dropped
-    base.push(b);
-    ours.push(o);
-  }
+  const { base, ours } = await startsBesideBaseline(ctx);
   const ms = (runs) => median(runs.map((r) => r.drawnMs));
   const kb = (runs) => median(runs.map((r) => r.jsGzipBytes)) / 1024;
   return [
