@@ -135,6 +135,21 @@ async function withdrawable(page: Page, user: Session): Promise<void> {
 const withdrawButton = (page: Page): Locator =>
   topPage(page).getByRole('button', { name: '全部提现' });
 
+/** A list whose loading flag is set from the start; its first page is the request. */
+const earningsRecords: Flow = {
+  name: 'the earnings records',
+  path: 'benefit/records',
+  prepare: (_, user) => credit(user, 'ad', 800, { adn: 'gdt' }),
+  run: (page) => open(page, '/benefit-record'),
+  // Nothing was loaded yet: the retry stands in place of the list.
+  failed: (page) => topPage(page).getByRole('button', { name: '加载失败，点击重试' }),
+  retry: (page) => topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click(),
+  done: (page) =>
+    topPage(page)
+      .locator('.earn-tile')
+      .filter({ hasText: /金币奖励\+800$/ }),
+};
+
 const flows: Flow[] = [
   {
     name: 'the category list',
@@ -205,19 +220,7 @@ const flows: Flow[] = [
     retry: (page) => topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click(),
     done: (page) => topPage(page).getByText('邀请码：'),
   },
-  {
-    name: 'the earnings records',
-    path: 'benefit/records',
-    prepare: (_, user) => credit(user, 'ad', 800, { adn: 'gdt' }),
-    run: (page) => open(page, '/benefit-record'),
-    // Nothing was loaded yet: the retry stands in place of the list.
-    failed: (page) => topPage(page).getByRole('button', { name: '加载失败，点击重试' }),
-    retry: (page) => topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click(),
-    done: (page) =>
-      topPage(page)
-        .locator('.earn-tile')
-        .filter({ hasText: /金币奖励\+800$/ }),
-  },
+  earningsRecords,
   {
     name: 'a withdrawal',
     path: 'withdraw/do_withdraw',
@@ -374,22 +377,16 @@ test.describe('a list retried after no reply', () => {
   test('shows its progress indicator while the retry is under way, then the rows', async ({
     page,
   }) => {
-    const user = await signInWithHistoryAs(page);
-    await credit(user, 'ad', 800, { adn: 'gdt' });
-    proxy.setFaults([{ path: 'benefit/records', fault: { kind: 'drop' } }]);
-    await open(page, '/benefit-record');
-    const retry = topPage(page).getByRole('button', { name: '加载失败，点击重试' });
-    await expect(retry).toBeVisible();
+    await earningsRecords.prepare?.(page, await signInWithHistoryAs(page));
+    proxy.setFaults([{ path: earningsRecords.path, fault: { kind: 'drop' } }]);
+    await earningsRecords.run(page);
+    await expect(earningsRecords.failed(page)).toBeVisible();
 
-    proxy.setFaults([{ path: 'benefit/records', fault: { kind: 'slow', ms: 1_500 } }]);
-    await retry.click();
+    proxy.setFaults([{ path: earningsRecords.path, fault: { kind: 'slow', ms: 1_500 } }]);
+    await earningsRecords.retry(page);
     await expect(topPage(page).getByRole('progressbar', { name: '加载中' })).toBeVisible();
     await expect(topPage(page).getByRole('button', { name: '加载更多' })).toBeHidden();
-    await expect(
-      topPage(page)
-        .locator('.earn-tile')
-        .filter({ hasText: /金币奖励\+800$/ }),
-    ).toBeVisible({ timeout: 10_000 });
+    await expect(earningsRecords.done(page)).toBeVisible({ timeout: 10_000 });
     await expect(topPage(page).getByRole('progressbar', { name: '加载中' })).toBeHidden();
   });
 });
