@@ -1,31 +1,70 @@
-import { defineConfig, loadEnv } from 'vite';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { defineConfig, loadEnv, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkBuildSettings } from './buildSettings';
 import { compileHintsPlugin } from './compileHints';
 import { contentSecurityPolicyPlugin } from './contentPolicy';
 
-// The tabs' pages, and what they import that start-up does not: with a stored login all of it is
-// needed before the tabs draw, so it comes as one chunk, a fetch and a task, instead of some thirty
-// chunks several fetches deep. The screens opened from the tabs find it loaded.
-const TAB_PAGES =
-  /src[\\/]app[\\/]modules[\\/](tabs[\\/](?!startSequence)|(home|category|user|data|question)[\\/])/;
-const TAB_PAGE_IMPORTS =
-  /src[\\/](core[\\/]paging|widgets[\\/]|app[\\/]services[\\/](http[\\/](endpoints|client\.ts)|keepAliveWrapper|iconFont|update|rewardedHint)|platform[\\/](clipboard|appInfo))|node_modules[\\/](react-icons|@capacitor[\\/]clipboard)[\\/]|[\\/]app[\\/]package\.json$/;
+// Each first screen after start-up comes as one chunk: a fetch and a task instead of some thirty
+// chunks several fetches deep; both are compiled eagerly (compileHints.ts). A chunk holds what its
+// entry modules import, statically and through any depth, that the start-up bundle does not.
+// "tabs": the tabs and the pages they hold or keep alive (home, categories, user page, earnings
+// dashboard, quiz), all needed before the tabs draw with a stored login, and every endpoint, so the
+// screens opened from the tabs find them loaded. "login": the login screen.
+const FIRST_SCREEN_CHUNKS: Record<string, readonly string[]> = {
+  tabs: [
+    ...screenEntries(['tabs', 'home', 'category', 'user', 'data', 'question']),
+    ...sourcesIn('src/app/services/http/endpoints'),
+  ],
+  login: screenEntries(['login']),
+};
+const START_UP_ENTRY = 'src/main.tsx';
 
-// The tabs' chunk and the login screen's: each first screen is one fetch after the start-up
-// bundle, and both are compiled eagerly (compileHints.ts).
-const FIRST_SCREEN_CHUNKS = [
-  {
-    name: 'tabs',
-    includeDependenciesRecursively: false,
-    test: (id: string) => TAB_PAGES.test(id) || TAB_PAGE_IMPORTS.test(id),
-  },
-  {
-    name: 'login',
-    includeDependenciesRecursively: false,
-    test: /src[\\/](app[\\/](modules[\\/]login[\\/]|services[\\/]privicyDiag)|plugins[\\/]wechat[\\/](index|definitions)|platform[\\/](processExit|wechat))|@capgo[\\/]capacitor-wechat[\\/]dist[\\/]esm[\\/](index|definitions)/,
-  },
-];
+function screenEntries(screens: readonly string[]): string[] {
+  return screens.flatMap((screen) =>
+    ['views.tsx', 'bindings.ts'].map((file) => `src/app/modules/${screen}/${file}`),
+  );
+}
+
+function sourcesIn(dir: string): string[] {
+  return readdirSync(join(import.meta.dirname, dir))
+    .filter((file) => /\.tsx?$/.test(file) && !file.includes('.test.'))
+    .map((file) => `${dir}/${file}`);
+}
+
+/** The modules that `entries` import statically, they included. */
+function staticClosure(entries: Iterable<string>, ctx: Rolldown.ChunkingContext): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...entries];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+// Worked out once per chunking pass, whose context object is reused throughout it.
+const chunkOfModule = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>();
+
+/** The first screen's chunk a module goes into, or none (start-up bundle, or a chunk of its own). */
+function firstScreenChunk(id: string, ctx: Rolldown.ChunkingContext): string | null {
+  let chunks = chunkOfModule.get(ctx);
+  if (!chunks) {
+    const appDir = import.meta.dirname;
+    const absolute = (file: string) => join(appDir, file);
+    const startUp = staticClosure([absolute(START_UP_ENTRY)], ctx);
+    chunks = new Map();
+    for (const [name, entries] of Object.entries(FIRST_SCREEN_CHUNKS)) {
+      for (const member of staticClosure(entries.map(absolute), ctx)) {
+        if (!startUp.has(member) && !chunks.has(member)) chunks.set(member, name);
+      }
+    }
+    chunkOfModule.set(ctx, chunks);
+  }
+  return chunks.get(id) ?? null;
+}
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
@@ -41,7 +80,7 @@ export default defineConfig(({ command, mode }) => {
         allowHttpFrames: mode !== 'production',
       })),
       // The start-up bundle and each first screen's chunk.
-      compileHintsPlugin(FIRST_SCREEN_CHUNKS.map((chunk) => chunk.name)),
+      compileHintsPlugin(Object.keys(FIRST_SCREEN_CHUNKS)),
     ],
     base: './',
     build: {
@@ -61,7 +100,13 @@ export default defineConfig(({ command, mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            groups: FIRST_SCREEN_CHUNKS,
+            groups: [
+              {
+                name: firstScreenChunk,
+                debugName: 'first screens',
+                includeDependenciesRecursively: false,
+              },
+            ],
           },
         },
       },

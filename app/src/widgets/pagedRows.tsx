@@ -8,7 +8,9 @@ import {
   type PagingChoices,
   type ScrollController,
 } from '../core/paging';
+import { AppBar } from './appBar';
 import { PullToRefresh } from './pullToRefresh';
+import './earnings.css';
 import './listTile.css';
 
 /** How the lists drawn by `PagedRows` page: ten rows, more below the total, loading at the end. */
@@ -56,3 +58,23 @@ export const PagedRows = observer(function PagedRows<Row>({
   header?: ReactNode;
   label: string;
 }) => ReactElement;
+
+/** A records screen: the app bar with its title over the paged rows, labelled by the title. */
+export function PagedRowsScreen<Row>({
+  title,
+  list,
+  scroll,
+  renderRow,
+}: {
+  title: string;
+  list: PagedList<Row>;
+  scroll: ScrollController;
+  renderRow: (row: Row, index: number) => ReactNode;
+}): ReactElement {
+  return (
+    <main className="earn-screen" aria-label={title}>
+      <AppBar title={title} />
+      <PagedRows list={list} scroll={scroll} label={title} renderRow={renderRow} />
+    </main>
+  );
+}

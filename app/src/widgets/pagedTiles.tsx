@@ -1,9 +1,26 @@
 import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { h } from '../core';
-import { PagedBody, PagedFooter, type PagedList, type ScrollController } from '../core/paging';
+import {
+  HasMore,
+  PagedBody,
+  PagedFooter,
+  type PagedList,
+  type PagingChoices,
+  type ScrollController,
+} from '../core/paging';
 import { TileGrid } from './tileGrid';
 import './pagedTiles.css';
+
+/** How the tile grids page: twenty tiles, more below the total, loading near the end. */
+export const PAGED_TILES = {
+  pageSize: 20,
+  hasMore: HasMore.belowTotal,
+  scrollTrigger: 'nearEndGuarded',
+  footerTap: 'always',
+  loadingAtStart: 'clear',
+  pullToRefresh: false,
+} satisfies Partial<PagingChoices<unknown>>;
 
 /**
  * The body of the category and idiom list screens: one scrolling page holding the grid, a

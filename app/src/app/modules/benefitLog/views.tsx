@@ -2,34 +2,29 @@ import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../core';
 import { Utils } from '../../services/utils';
-import { AppBar } from '../../../widgets/appBar';
-import '../../../widgets/earnings.css';
 import { ListTile } from '../../../widgets/listTile';
-import { PagedRows } from '../../../widgets/pagedRows';
+import { PagedRowsScreen } from '../../../widgets/pagedRows';
 import { BenefitLogController } from './controllers';
 
 export const BenefitLogView = observer(function BenefitLogView(): ReactElement {
   const c = useController(BenefitLogController);
   return (
-    <main className="earn-screen" aria-label="收益记录">
-      <AppBar title="收益记录" />
-      <PagedRows
-        list={c.paging}
-        scroll={c.scrollController}
-        label="收益记录"
-        renderRow={(row, index) => {
-          const friends = c.calFriendBenefit(row);
-          return (
-            <ListTile
-              key={index}
-              title={row.time}
-              subtitle={`广告：${row.ad}\n好友：${Utils.doubleText(friends)}`}
-              trailing={`${Utils.yuanText(friends + row.adCoins)}元 >`}
-              onTrailingTap={() => c.showCoinDetail(row.adDetail)}
-            />
-          );
-        }}
-      />
-    </main>
+    <PagedRowsScreen
+      title="收益记录"
+      list={c.paging}
+      scroll={c.scrollController}
+      renderRow={(row, index) => {
+        const friends = c.calFriendBenefit(row);
+        return (
+          <ListTile
+            key={index}
+            title={row.time}
+            subtitle={`广告：${row.ad}\n好友：${Utils.doubleText(friends)}`}
+            trailing={`${Utils.yuanText(friends + row.adCoins)}元 >`}
+            onTrailingTap={() => c.showCoinDetail(row.adDetail)}
+          />
+        );
+      }}
+    />
   );
 });

@@ -1,18 +1,11 @@
 import { makeControllerObservable, router } from '../../../core';
-import { HasMore, PAGED_FIELDS, PagedController } from '../../../core/paging';
+import { PAGED_FIELDS, PagedController } from '../../../core/paging';
+import { PAGED_TILES } from '../../../widgets/pagedTiles';
 import { fetchCategories, type CategoryRow } from '../../services/http/endpoints/idioms';
 
 /** The idiom categories, page by page; also a page of the main tabs, which keep it alive. */
 export class CategoryController extends PagedController<CategoryRow> {
-  readonly paging = this.pagedList({
-    pageSize: 20,
-    fetchPage: fetchCategories,
-    hasMore: HasMore.belowTotal,
-    scrollTrigger: 'nearEndGuarded',
-    footerTap: 'always',
-    loadingAtStart: 'clear',
-    pullToRefresh: false,
-  });
+  readonly paging = this.pagedList({ ...PAGED_TILES, fetchPage: fetchCategories });
 
   constructor() {
     super();

@@ -1,5 +1,6 @@
 import { makeControllerObservable, router } from '../../../core';
-import { HasMore, PAGED_FIELDS, PagedController } from '../../../core/paging';
+import { PAGED_FIELDS, PagedController } from '../../../core/paging';
+import { PAGED_TILES } from '../../../widgets/pagedTiles';
 import {
   fetchCategoryIdioms,
   fetchIdiomList,
@@ -20,16 +21,11 @@ export class IdiomListController extends PagedController<IdiomListRow> {
   scrolled = false;
 
   readonly paging = this.pagedList({
-    pageSize: 20,
+    ...PAGED_TILES,
     fetchPage: (page, limit) =>
       this.categoryId === ''
         ? fetchIdiomList(this.keyword, page, limit)
         : fetchCategoryIdioms(this.categoryId, page, limit),
-    hasMore: HasMore.belowTotal,
-    scrollTrigger: 'nearEndGuarded',
-    footerTap: 'always',
-    loadingAtStart: 'clear',
-    pullToRefresh: false,
   });
 
   constructor() {

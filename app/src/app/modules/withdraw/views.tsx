@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../core';
-import { AppBar } from '../../../widgets/appBar';
-import '../../../widgets/earnings.css';
 import { ListTile } from '../../../widgets/listTile';
-import { PagedRows } from '../../../widgets/pagedRows';
+import { PagedRowsScreen } from '../../../widgets/pagedRows';
 import { WithdrawController } from './controllers';
 
 function statusColour(status: number | null): string {
@@ -16,30 +14,27 @@ function statusColour(status: number | null): string {
 export const WithdrawView = observer(function WithdrawView(): ReactElement {
   const c = useController(WithdrawController);
   return (
-    <main className="earn-screen" aria-label="提现记录">
-      <AppBar title="提现记录" />
-      <PagedRows
-        list={c.paging}
-        scroll={c.scrollController}
-        label="提现记录"
-        renderRow={(row, index) => {
-          const colour = statusColour(row.status);
-          const reason = row.status === -1 && row.msg !== null ? `${row.msg}\n` : '';
-          return (
-            <ListTile
-              key={index}
-              title={`金额：${row.amount}`}
-              titleStyle={{ color: colour }}
-              subtitle={`${row.alipay}\n${reason}${row.t}`}
-              trailing={
-                <b className="withdraw-status" style={{ color: colour }}>
-                  {c.statusText(row.status)}
-                </b>
-              }
-            />
-          );
-        }}
-      />
-    </main>
+    <PagedRowsScreen
+      title="提现记录"
+      list={c.paging}
+      scroll={c.scrollController}
+      renderRow={(row, index) => {
+        const colour = statusColour(row.status);
+        const reason = row.status === -1 && row.msg !== null ? `${row.msg}\n` : '';
+        return (
+          <ListTile
+            key={index}
+            title={`金额：${row.amount}`}
+            titleStyle={{ color: colour }}
+            subtitle={`${row.alipay}\n${reason}${row.t}`}
+            trailing={
+              <b className="withdraw-status" style={{ color: colour }}>
+                {c.statusText(row.status)}
+              </b>
+            }
+          />
+        );
+      }}
+    />
   );
 });

@@ -1,14 +1,7 @@
 import { apiClient } from '../client';
 import { get } from './request';
-import {
-  asEnvelope,
-  decodePage,
-  isRecord,
-  shownText,
-  type JsonRecord,
-  type Reply,
-  type TotalPage,
-} from '../decode';
+import { asEnvelope, decodePage, isRecord, shownText, type JsonRecord } from '../decode';
+import type { Reply, TotalPage } from '../decode';
 
 /** An invited friend. */
 export interface InvitationRow {

@@ -132,38 +132,39 @@ export async function fetchMyData(): Promise<Reply<MyData>> {
   });
 }
 
-function page(endpoint: string, page: number, limit: number): string {
-  return `${endpoint}?page=${page}&limit=${limit}`;
+/** POSTs for one page ("…?page=…&limit=…") and reads it with `row`. */
+function postPage<Row>(
+  endpoint: string,
+  pageNo: number,
+  limit: number,
+  body: Record<string, unknown> | undefined,
+  row: (value: unknown) => Row | undefined,
+): Promise<Reply<TotalPage<Row>>> {
+  return post(`${endpoint}?page=${pageNo}&limit=${limit}`, body, (data) => decodePage(data, row));
 }
 
 /** POST "benefit/my_list?page=…&limit=…", no body: the earnings log, a row per period. */
-export async function fetchBenefitLog(
+export function fetchBenefitLog(
   pageNo: number,
   limit: number,
 ): Promise<Reply<TotalPage<BenefitLogRow>>> {
-  return post(page('benefit/my_list', pageNo, limit), undefined, (data) =>
-    decodePage(data, decodeBenefitLogRow),
-  );
+  return postPage('benefit/my_list', pageNo, limit, undefined, decodeBenefitLogRow);
 }
 
 /** POST "benefit/records?page=…&limit=…", no body: a row per credit. */
-export async function fetchBenefitRecords(
+export function fetchBenefitRecords(
   pageNo: number,
   limit: number,
 ): Promise<Reply<TotalPage<BenefitRecordRow>>> {
-  return post(page('benefit/records', pageNo, limit), undefined, (data) =>
-    decodePage(data, decodeBenefitRecordRow),
-  );
+  return postPage('benefit/records', pageNo, limit, undefined, decodeBenefitRecordRow);
 }
 
 /** POST "withdraw/my_list?page=…&limit=…" with an empty object: the user's withdrawals. */
-export async function fetchWithdrawals(
+export function fetchWithdrawals(
   pageNo: number,
   limit: number,
 ): Promise<Reply<TotalPage<WithdrawalRow>>> {
-  return post(page('withdraw/my_list', pageNo, limit), {}, (data) =>
-    decodePage(data, decodeWithdrawalRow),
-  );
+  return postPage('withdraw/my_list', pageNo, limit, {}, decodeWithdrawalRow);
 }
 
 /** GET "withdraw/withdrwaData": certification state, withdrawable yuan and the Alipay account. */
