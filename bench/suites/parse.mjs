@@ -1,13 +1,17 @@
-// Taking in a large reply: the main-thread time the app spends on a 1 MB reply that it decodes on
-// its JSON worker, beside JSON.parse of the same text on the main thread, and the longest task meanwhile.
+// Taking in a large reply as a phone does: CapacitorHttp carries every request and hands the body
+// to the page as text, which the app decodes on its JSON worker. The main-thread time from that
+// handover until the value is in hand, beside JSON.parse of the same text on the main thread, and
+// the longest task meanwhile.
 import { createLogin, longTasks, openContext, throttle, waitForMark } from '../lib/app.mjs';
 import { median } from '../lib/measure.mjs';
 
 export const name = 'large replies';
 
 const REPLY_BYTES = 1024 * 1024;
-/** The app's mark for a decoded value taken in from the worker in pieces (parseJson.ts). */
-const ASSEMBLED_MARK = 'json-assembled';
+/** The app's mark for a value decoded on its JSON worker and whole on the UI thread (parseJson.ts). */
+const DECODED_MARK = 'json-decoded';
+const HANDED_OVER_MARK = 'reply-handed-over';
+const TAKEN_MARK = 'reply-taken';
 const HOLD_MS = 2500;
 
 export async function run(ctx) {
@@ -24,7 +28,7 @@ export async function run(ctx) {
   const worst = Math.max(...runs.map((r) => r.longestTaskMs));
   return [
     {
-      figure: `main thread taking in a 1 MB reply through parseJson (ms; longest task ${longest.toFixed(0)} ms, worst ${worst.toFixed(0)} ms)`,
+      figure: `main thread taking in a 1 MB reply handed over as text (ms; longest task ${longest.toFixed(0)} ms, worst ${worst.toFixed(0)} ms)`,
       ours,
       baseline,
       budget: 'ratio reported; no long task over 50 ms',
@@ -58,27 +62,56 @@ async function largeConfigReply(apiUrl, token) {
 async function measureOnce(ctx, login, body) {
   const { context, page, cdp } = await openContext(ctx.browser, { login });
   try {
-    // Marks the moment the worker has handed back the whole value: the app marks a value that came
-    // back from its JSON worker in pieces once it is whole again, and "reply-taken" follows the task
-    // that made it whole (with the app's own continuation in its microtasks). Watching the app's
-    // mark call costs nothing per piece, unlike a listener on every worker message.
-    await context.addInitScript((assembledMark) => {
-      const mark = performance.mark.bind(performance);
-      performance.mark = (name, options) => {
-        const sentAt = window.__replySentAt;
-        if (name === assembledMark && sentAt !== undefined && !window.__replyTaken) {
-          window.__replyTaken = true;
-          setTimeout(() => mark('reply-taken'));
-        }
-        return mark(name, options);
-      };
-    }, ASSEMBLED_MARK);
-    // Held back until start-up has settled, so that the window holds the reply's work alone.
-    await page.route('**/app/app_config', async (route) => {
-      await new Promise((r) => setTimeout(r, HOLD_MS));
-      await page.evaluate(() => (window.__replySentAt = performance.now()));
-      await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
-    });
+    // CapacitorHttp's part on a phone: its bridge replaces the page's XMLHttpRequest, and a reply
+    // reaches the page as a string in one task, followed by the load events in the next. Here the
+    // app's "app/app_config" request gets the body so, held back until start-up has settled, so
+    // that the window holds the reply's work alone. "reply-taken" follows the task in which the
+    // app marks the value as decoded (with the app's own continuation in its microtasks).
+    await context.addInitScript(
+      ({ text, holdMs, marks }) => {
+        const held = new WeakSet();
+        const open = XMLHttpRequest.prototype.open;
+        const send = XMLHttpRequest.prototype.send;
+        XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+          if (String(url).includes('app/app_config')) held.add(this);
+          return open.call(this, method, url, ...rest);
+        };
+        XMLHttpRequest.prototype.send = function (data) {
+          if (!held.has(this)) return send.call(this, data);
+          setTimeout(() => {
+            performance.mark(marks.handedOver);
+            const fixed = (value) => ({ value, configurable: true });
+            Object.defineProperties(this, {
+              readyState: fixed(4),
+              status: fixed(200),
+              statusText: fixed('OK'),
+              responseText: fixed(text),
+              response: fixed(text),
+            });
+            this.getAllResponseHeaders = () => 'content-type: application/json; charset=utf-8\r\n';
+            setTimeout(() => {
+              for (const type of ['readystatechange', 'load', 'loadend'])
+                this.dispatchEvent(new Event(type));
+            });
+          }, holdMs);
+        };
+        const mark = performance.mark.bind(performance);
+        let taken = false;
+        performance.mark = (name, options) => {
+          const handedOver = performance.getEntriesByName(marks.handedOver).length > 0;
+          if (name === marks.decoded && handedOver && !taken) {
+            taken = true;
+            setTimeout(() => mark(marks.taken));
+          }
+          return mark(name, options);
+        };
+      },
+      {
+        text: body,
+        holdMs: HOLD_MS,
+        marks: { handedOver: HANDED_OVER_MARK, decoded: DECODED_MARK, taken: TAKEN_MARK },
+      },
+    );
     await throttle(cdp);
     await ctx.browser.startTracing(page, {
       categories: [
@@ -89,8 +122,8 @@ async function measureOnce(ctx, login, body) {
       ],
     });
     await page.goto(ctx.appUrl);
-    await waitForMark(page, 'reply-taken');
-    const { appMs, arrived } = mainThreadBusy(await ctx.browser.stopTracing(), 'reply-taken');
+    await waitForMark(page, TAKEN_MARK);
+    const { appMs, arrived } = mainThreadBusy(await ctx.browser.stopTracing());
     const during = (await longTasks(page)).filter((t) => t.start + t.duration > arrived);
     const longestTaskMs = Math.max(0, ...during.map((t) => t.duration));
     // The same text parsed where the app would otherwise parse it.
@@ -108,22 +141,15 @@ async function measureOnce(ctx, login, body) {
 }
 
 /**
- * Main-thread busy time (ms) in a trace from the reply's arrival (the renderer receiving its
- * headers, on whichever thread loads it; a main-thread task in which that falls counts whole, as
- * the body's bytes follow in it) until the page's mark `toMark`; with the arrival in page time.
+ * Main-thread busy time (ms) in a trace from the handover of the reply (the task that sets its
+ * mark counts whole) until the "reply-taken" mark; with the handover in page time.
  */
-function mainThreadBusy(trace, toMark) {
+function mainThreadBusy(trace) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents;
-  const to = events.find((e) => e.name === toMark && e.cat?.includes('user_timing'));
-  if (!to) throw new Error(`the mark ${toMark} is missing from the trace`);
-  const sent = events.find(
-    (e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('app/app_config'),
-  );
-  const from = events.find(
-    (e) =>
-      e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === sent?.args.data.requestId,
-  );
-  if (!from) throw new Error('the reply to app/app_config is missing from the trace');
+  const userMark = (name) => events.find((e) => e.name === name && e.cat?.includes('user_timing'));
+  const from = userMark(HANDED_OVER_MARK);
+  const to = userMark(TAKEN_MARK);
+  if (!from || !to) throw new Error("the reply's marks are missing from the trace");
   const main = events.find(
     (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === to.pid,
   );

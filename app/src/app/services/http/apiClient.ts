@@ -4,13 +4,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { httpTransport } from '../../../platform/httpTransport';
-import { declaresJson } from '../../../platform/replyBody';
 import { DeviceInterceptor } from './interceptors/deviceInterceptor';
 import type { Interceptor } from './interceptors/interceptor';
 import { OptionInterceptor } from './interceptors/optionInterceptor';
 import { RequestInterceptor } from './interceptors/requestInterceptor';
 import { TokenInterceptor } from './interceptors/tokenInterceptor';
-import { JsonTextError, parseJson } from './parseJson';
+import { parseJson } from './parseJson';
 import { describeRequest, TransportError } from './transportError';
 
 const TIMEOUT_MS = 15_000;
@@ -39,8 +38,7 @@ export class ApiClient {
     this.http = axios.create({
       timeout: TIMEOUT_MS,
       adapter: httpTransport,
-      // Bodies arrive as text (JSON ones in a browser as their bytes) and JSON ones are decoded
-      // off the UI thread below.
+      // Bodies arrive as text and JSON ones are decoded off the UI thread below.
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
     });
@@ -128,13 +126,11 @@ function setContentType(config: InternalAxiosRequestConfig): void {
 async function decodeJsonBody(response: AxiosResponse<unknown>): Promise<AxiosResponse<unknown>> {
   const type = String(response.headers['content-type'] ?? '');
   const body = response.data;
-  if (!declaresJson(type) || !(typeof body === 'string' || body instanceof ArrayBuffer))
-    return response;
+  if (!/[/+]json\b/i.test(type) || typeof body !== 'string') return response;
   try {
     return { ...response, data: await parseJson(body) };
-  } catch (error) {
+  } catch {
     // Not JSON after all: it stays text, which the envelope check turns away.
-    const text = error instanceof JsonTextError ? error.text : typeof body === 'string' ? body : '';
-    return { ...response, data: text };
+    return response;
   }
 }

@@ -18,7 +18,7 @@ describe('parseJson', () => {
 
 /**
  * The platform's worker, run in this thread: messages are structured clones delivered in later
- * tasks, transfers detach, and the worker's side is the real decoding code.
+ * tasks, and the worker's side is the real decoding code.
  */
 class InProcessWorker {
   static startsFine = true;
@@ -27,16 +27,15 @@ class InProcessWorker {
   onerror: (() => void) | null = null;
 
   constructor() {
-    setTimeout(() => {
-      if (InProcessWorker.startsFine) this.deliver({ kind: 'ready' });
-      else this.onerror?.();
-    });
+    if (!InProcessWorker.startsFine) setTimeout(() => this.onerror?.());
   }
 
-  postMessage(message: ParseRequest, transfer: Transferable[] = []): void {
-    const copy = structuredClone(message, { transfer });
+  postMessage(message: ParseRequest): void {
+    const copy = structuredClone(message);
     InProcessWorker.received.push(copy);
-    setTimeout(() => answerRequest(copy, (reply) => this.deliver(reply)));
+    setTimeout(() => {
+      if (InProcessWorker.startsFine) answerRequest(copy, (reply) => this.deliver(reply));
+    });
   }
 
   terminate(): void {}
@@ -55,7 +54,6 @@ async function withWorker(startsFine = true) {
   return import('./parseJson');
 }
 
-const bytesOf = (text: string): ArrayBuffer => new TextEncoder().encode(text).slice().buffer;
 const rows = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i, name: `成语${i}`, note: '第一条记录', ok: true }));
 
@@ -65,44 +63,35 @@ describe('parseJson on its worker', () => {
     performance.clearMarks();
   });
 
-  it('takes a large value back in pieces, equal to JSON.parse, and marks it whole once', async () => {
-    const { parseJson, ASSEMBLED_MARK } = await withWorker();
+  it('takes a large value back in pieces, equal to JSON.parse, and marks each value in hand', async () => {
+    const { parseJson, DECODED_MARK } = await withWorker();
     const text = JSON.stringify({ code: 200, data: { lst: [], rows: rows(5_000) } });
     expect(text.length).toBeGreaterThan(PIECE_CHARS * 3);
     expect(await parseJson(text)).toStrictEqual(JSON.parse(text));
-    expect(performance.getEntriesByName(ASSEMBLED_MARK)).toHaveLength(1);
-  });
-
-  it('takes a small value back in one message, without the mark', async () => {
-    const { parseJson, ASSEMBLED_MARK } = await withWorker();
     expect(await parseJson('{"code":200,"data":{"id":3}}')).toEqual({ code: 200, data: { id: 3 } });
-    expect(performance.getEntriesByName(ASSEMBLED_MARK)).toHaveLength(0);
+    expect(InProcessWorker.received).toHaveLength(2);
+    expect(performance.getEntriesByName(DECODED_MARK)).toHaveLength(2);
   });
 
-  it('hands UTF-8 bytes over without a copy and decodes them as the browser does', async () => {
+  it('rejects a text that is not JSON with a SyntaxError', async () => {
     const { parseJson } = await withWorker();
-    const body = bytesOf('\uFEFF{"名":"值","n":[1,2]}');
-    expect(await parseJson(body)).toEqual({ 名: '值', n: [1, 2] });
-    expect(body.byteLength).toBe(0);
+    await expect(parseJson('{"code":')).rejects.toThrow(SyntaxError);
     expect(InProcessWorker.received).toHaveLength(1);
   });
 
-  it.each([
-    ['a text', (t: string) => t],
-    ['bytes', bytesOf],
-  ])('rejects %s that is not JSON with a SyntaxError that keeps the text', async (_c, as) => {
-    const { parseJson, JsonTextError } = await withWorker();
-    const error = await parseJson(as('{"code":')).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(error).toBeInstanceOf(JsonTextError);
-    expect(error).toMatchObject({ text: '{"code":' });
+  it('decodes here when the worker cannot start', async () => {
+    const { parseJson } = await withWorker(false);
+    const replies = [parseJson('{"a":"一"}'), parseJson('[1]')];
+    expect(await Promise.all(replies)).toEqual([{ a: '一' }, [1]]);
   });
 
-  it('decodes here, bytes intact, when the worker cannot start', async () => {
-    const { parseJson } = await withWorker(false);
-    const replies = [parseJson(bytesOf('{"a":"一"}')), parseJson('[1]')];
-    expect(await Promise.all(replies)).toEqual([{ a: '一' }, [1]]);
-    expect(InProcessWorker.received).toHaveLength(0);
+  it('decodes here a value too deep to post', async () => {
+    const { parseJson } = await withWorker();
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    let value: unknown = await parseJson(deep);
+    let depth = 0;
+    while (Array.isArray(value) && value.length === 1) [value, depth] = [value[0], depth + 1];
+    expect(depth).toBe(19_999);
   });
 
   it('answers replies that cross in flight each with its own value', async () => {

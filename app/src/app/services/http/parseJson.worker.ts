@@ -4,6 +4,3 @@ import { answerRequest, type ParseRequest, type WorkerMessage } from './parseJso
 self.onmessage = (event: MessageEvent<ParseRequest>) => {
   answerRequest(event.data, (message: WorkerMessage) => self.postMessage(message));
 };
-// Bodies are handed over (transferred) only to a worker that runs, so none is lost to one that
-// cannot start.
-self.postMessage({ kind: 'ready' } satisfies WorkerMessage);
