@@ -57,6 +57,11 @@ vi.mock(
   async () => (await import('../src/platform/testing/fakeSystem')).fakeSystem.processExitModule,
 );
 
+vi.mock(
+  '../src/platform/nativeSide',
+  async () => (await import('../src/platform/testing/fakeSystem')).fakeSystem.nativeSideModule,
+);
+
 beforeAll(() => {
   fakeSystem.reset();
 });

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // The adapters under test, not the fakes every other test runs on.
 vi.unmock('./files');
 vi.unmock('./device');
+vi.unmock('./nativeSide');
 
 const device = vi.hoisted(() => ({ native: true, available: new Set<string>() }));
 const fs = vi.hoisted(() => ({ mtime: 1_700_000_000_000, stats: [] as unknown[] }));

@@ -1,4 +1,3 @@
-import { AxiosHeaders, type AxiosAdapter } from 'axios';
 import * as fc from 'fast-check';
 import {
   afterAll,
@@ -12,30 +11,13 @@ import {
 } from 'vitest';
 import { act } from '@testing-library/react';
 import { closeApp, renderApp, settle } from '../../testing/renderApp';
+import { fakeHttp } from '../../platform/testing/fakeHttp';
 import { preferences, secure } from '../../platform/testing/fakeStores';
 import { ignorePluginReRegistration } from '../../platform/testing/quietReload';
 import { decodePage } from '../services/http/decode';
 import { decodeBenefitLogRow, decodeWithdrawalRow } from '../services/http/endpoints/earnings';
 
 vi.setConfig({ testTimeout: 60_000 });
-
-/** Every request of the run gets the reply the property drew, whatever its endpoint. */
-const wire = vi.hoisted(() => ({ body: '{}', paths: [] as string[] }));
-
-vi.mock('../../platform/httpTransport', () => {
-  const adapter: AxiosAdapter = async (config) => {
-    wire.paths.push(config.url ?? '');
-    return {
-      data: wire.body,
-      status: 200,
-      statusText: 'OK',
-      headers: new AxiosHeaders({ 'content-type': 'application/json' }),
-      config,
-      request: {},
-    };
-  };
-  return { httpTransport: adapter };
-});
 
 const USER = { id: '7', nickname: '读书人', no: '100007', invite_code: 'ABC234', token: 't-7' };
 
@@ -157,7 +139,8 @@ describe('screens fed any JSON in place of every reply', () => {
     });
     await fc.assert(
       fc.asyncProperty(replies(shape), async (reply) => {
-        wire.body = JSON.stringify(reply);
+        // Every request of the run gets the reply the property drew, whatever its endpoint.
+        fakeHttp.onEvery({ json: reply });
         await act(async () => {
           app.Dialogs.closeAll();
           app.router.reset(route);
@@ -177,7 +160,7 @@ describe('screens fed any JSON in place of every reply', () => {
       }),
       { numRuns: 12 },
     );
-    expect(wire.paths.length, 'requests the screens made').toBeGreaterThan(0);
+    expect(fakeHttp.requests.length, 'requests the screens made').toBeGreaterThan(0);
   });
 });
 

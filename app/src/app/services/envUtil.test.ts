@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice } from '../../platform/testing/fakeDevice';
 import { fakeHttp, type FakeReply } from '../../platform/testing/fakeHttp';
+import { fakeSystem } from '../../platform/testing/fakeSystem';
 import { preferences, secure } from '../../platform/testing/fakeStores';
 import { ignorePluginReRegistration } from '../../platform/testing/quietReload';
-
-// Every native side is there unless a test takes one away.
-const missingNativeSides = vi.hoisted(() => new Set<string>());
-vi.mock('../../platform/nativeSide', () => ({
-  hasNativeSide: (name: string) => !missingNativeSides.has(name),
-}));
 
 async function boot() {
   vi.resetModules();
@@ -22,7 +17,7 @@ const goodConfig: FakeReply = { json: { code: 200, data: { lst: [], app_num_limi
 let errors: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  missingNativeSides.clear();
+  fakeSystem.missingNativeSides.clear();
   ignorePluginReRegistration();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   fakeHttp.reset();
@@ -112,7 +107,7 @@ describe('EnvUtil.init', () => {
 
   it('is ready with the empty OAID on a build without its native side', async () => {
     const { EnvUtil, api } = await boot();
-    missingNativeSides.add('DeviceIdentity');
+    fakeSystem.missingNativeSides.add('DeviceIdentity');
     fakeHttp.on('GET', 'app/app_config', goodConfig);
     await expect(EnvUtil.init()).resolves.toBe(true);
     expect([EnvUtil.deviceId, EnvUtil.oaid, EnvUtil.isReady]).toEqual([

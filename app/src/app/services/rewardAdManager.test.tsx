@@ -5,6 +5,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { fakeDevice } from '../../platform/testing/fakeDevice';
 import { fakeFiles } from '../../platform/testing/fakeFiles';
 import { fakeHttp, type FakeReply } from '../../platform/testing/fakeHttp';
+import { fakeSystem } from '../../platform/testing/fakeSystem';
 import { preferences, secure } from '../../platform/testing/fakeStores';
 import { ignorePluginReRegistration } from '../../platform/testing/quietReload';
 import { blankScreen, renderApp } from '../../testing/renderApp';
@@ -19,11 +20,6 @@ vi.mock('../../platform/appLifecycle', () => ({
     resumeHandlers.add(handler);
     return () => resumeHandlers.delete(handler);
   },
-}));
-// Every native side is there unless a test takes one away.
-const missingNativeSides = vi.hoisted(() => new Set<string>());
-vi.mock('../../platform/nativeSide', () => ({
-  hasNativeSide: (name: string) => !missingNativeSides.has(name),
 }));
 
 const hex = (text: string): string => bytesToHex(md5(utf8ToBytes(text)));
@@ -92,7 +88,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  missingNativeSides.clear();
+  fakeSystem.missingNativeSides.clear();
   vi.useRealTimers();
   const { devAdHost } = await import('../../plugins/adChannel/devHost');
   devAdHost.reset();
@@ -374,7 +370,7 @@ describe('RewardAdManager.showAd on a build without a native side', () => {
     ['once it is ready', true],
   ])('says at once that no video can be shown %s', async (_case, ready) => {
     const app = await boot({ ready });
-    missingNativeSides.add('AdChannel');
+    fakeSystem.missingNativeSides.add('AdChannel');
     await app.watch();
     expect(app.Loading.state).toEqual({ kind: 'toast', text: '本机暂不支持观看视频' });
     expect(app.requests('wx/showAd')).toHaveLength(0);
@@ -383,7 +379,7 @@ describe('RewardAdManager.showAd on a build without a native side', () => {
 
   it('treats a device it cannot check as unfit and says so', async () => {
     const app = await boot();
-    missingNativeSides.add('EnvironmentCheck');
+    fakeSystem.missingNativeSides.add('EnvironmentCheck');
     app.RewardAdManager.showCaptchaCount = 1;
     await app.watch();
     await screen.findByRole('dialog', { name: '验证' });

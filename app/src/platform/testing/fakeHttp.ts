@@ -27,18 +27,27 @@ export type FakeReply =
 
 type Responder = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
 
+const NOT_FOUND: FakeReply = { status: 404, text: 'not found' };
+
 /** Stands in for the HTTP transport: records what is sent and answers from a table. */
 export class FakeHttp {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, Responder>();
+  private otherwise: Responder = NOT_FOUND;
 
   reset(): void {
     this.requests.length = 0;
     this.routes.clear();
+    this.otherwise = NOT_FOUND;
   }
 
   on(method: 'GET' | 'POST', path: string, responder: Responder): void {
     this.routes.set(`${method} ${path}`, responder);
+  }
+
+  /** Answers every request that no route of `on` names (a 404 until this is called). */
+  onEvery(responder: Responder): void {
+    this.otherwise = responder;
   }
 
   readonly adapter: AxiosAdapter = async (config) => {
@@ -51,10 +60,7 @@ export class FakeHttp {
       body: config.data,
     };
     this.requests.push(request);
-    const responder = this.routes.get(`${request.method} ${request.path}`) ?? {
-      status: 404,
-      text: 'not found',
-    };
+    const responder = this.routes.get(`${request.method} ${request.path}`) ?? this.otherwise;
     const reply = typeof responder === 'function' ? await responder(request) : responder;
     return answer(config, reply);
   };

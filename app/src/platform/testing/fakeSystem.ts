@@ -1,5 +1,7 @@
 import type * as BackButton from '../backButton';
 import type * as Clipboard from '../clipboard';
+import type * as NativeSide from '../nativeSide';
+import type { OwnPlugin } from '../nativeSide';
 import type * as ProcessExit from '../processExit';
 import type * as Splash from '../splash';
 import type * as StatusBar from '../statusBar';
@@ -8,7 +10,10 @@ import type * as Tts from '../tts';
 import type { SpeechRequest } from '../tts';
 import { singleton } from './singleton';
 
-/** The device's own facilities: the back key, clipboard, launch screen, browser, speech and exit. */
+/**
+ * The device's own facilities: the back key, clipboard, launch screen, browser, speech, exit, and
+ * which of the app's own plugins have a native side (all, unless a test takes one away).
+ */
 export class FakeSystem {
   /** The handler of the Android back key, while one listens. */
   backPress: (() => void) | undefined;
@@ -22,6 +27,7 @@ export class FakeSystem {
   /** Ends the reading under way, as the engine does when an utterance has been said. */
   reading: (() => void) | undefined;
   exits = 0;
+  readonly missingNativeSides = new Set<OwnPlugin>();
 
   reset(): void {
     this.backPress = undefined;
@@ -34,6 +40,7 @@ export class FakeSystem {
     this.speechRate = 1;
     this.reading = undefined;
     this.exits = 0;
+    this.missingNativeSides.clear();
   }
 
   finishSpeech(): void {
@@ -93,6 +100,10 @@ export class FakeSystem {
       this.speech.push({ action: 'stop' });
       this.finishSpeech();
     },
+  };
+
+  readonly nativeSideModule: typeof NativeSide = {
+    hasNativeSide: (name) => !this.missingNativeSides.has(name),
   };
 
   readonly processExitModule: typeof ProcessExit = {

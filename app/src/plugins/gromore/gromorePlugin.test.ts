@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSystem } from '../../platform/testing/fakeSystem';
 
-const missing = vi.hoisted(() => ({ gromore: false }));
 const host = vi.hoisted(() => ({ calls: [] as string[] }));
 
-vi.mock('../../platform/nativeSide', () => ({
-  hasNativeSide: (name: string) => !(name === 'Gromore' && missing.gromore),
-}));
 vi.mock('./host', () => ({
   GromoreHost: {
     loadFeedAd: async () => {
@@ -22,7 +19,7 @@ const { GromorePlugin } = await import('./gromorePlugin');
 const { GromoreFeedConfig } = await import('./config');
 
 beforeEach(() => {
-  missing.gromore = false;
+  fakeSystem.missingNativeSides.clear();
   host.calls = [];
 });
 
@@ -31,7 +28,7 @@ describe('GromorePlugin', () => {
     ['with the native side', false, ['feed-1'], ['loadFeedAd', 'removeFeedAd']],
     ['on a build without it, asking nothing of the host', true, [], []],
   ])('loads and frees feed ads %s', async (_case, lacksIt, ids, calls) => {
-    missing.gromore = lacksIt;
+    if (lacksIt) fakeSystem.missingNativeSides.add('Gromore');
     expect(await GromorePlugin.loadFeedAd(new GromoreFeedConfig('u'))).toEqual(ids);
     await GromorePlugin.removeFeedAd();
     expect(host.calls).toEqual(calls);

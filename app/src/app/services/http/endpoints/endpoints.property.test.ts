@@ -1,6 +1,6 @@
-import { AxiosHeaders, type AxiosAdapter } from 'axios';
 import * as fc from 'fast-check';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHttp } from '../../../../platform/testing/fakeHttp';
 import { ReplyShapeError } from '../decode';
 import { TransportError } from '../transportError';
 import * as account from './account';
@@ -10,21 +10,6 @@ import * as earnings from './earnings';
 import * as games from './games';
 import * as idioms from './idioms';
 import * as login from './login';
-
-/** Every request gets the body the current run drew, as JSON text. */
-const wire = vi.hoisted(() => ({ body: '' as string, contentType: 'application/json' }));
-
-vi.mock('../../../../platform/httpTransport', () => {
-  const adapter: AxiosAdapter = async (config) => ({
-    data: wire.body,
-    status: 200,
-    statusText: 'OK',
-    headers: new AxiosHeaders({ 'content-type': wire.contentType }),
-    config,
-    request: {},
-  });
-  return { httpTransport: adapter };
-});
 
 const calls: [string, () => Promise<unknown>][] = [
   ['wx/my_profile', () => account.fetchMyProfile()],
@@ -83,6 +68,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  fakeHttp.reset();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -93,7 +79,8 @@ describe('every reply decoder, fed any JSON', () => {
     async (_name, call) => {
       await fc.assert(
         fc.asyncProperty(replies, async (reply) => {
-          wire.body = JSON.stringify(reply);
+          // Every request gets the reply the run drew.
+          fakeHttp.onEvery({ json: reply });
           let result: unknown;
           try {
             result = await call();
@@ -117,12 +104,7 @@ describe('every reply decoder, fed any JSON', () => {
   );
 
   it.each(calls)('%s turns away a 2xx text body as a transport error', async (_name, call) => {
-    wire.contentType = 'text/html';
-    try {
-      wire.body = '<html>gateway</html>';
-      await expect(call()).rejects.toBeInstanceOf(TransportError);
-    } finally {
-      wire.contentType = 'application/json';
-    }
+    fakeHttp.onEvery({ text: '<html>gateway</html>', contentType: 'text/html' });
+    await expect(call()).rejects.toBeInstanceOf(TransportError);
   });
 });
