@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { MdArrowBack } from 'react-icons/md';
+import { MdArrowBack, MdSearch } from 'react-icons/md';
 import { router } from '../core';
 import './appBar.css';
 
@@ -41,5 +41,26 @@ export function AppBar({
       )}
       {actions && <div className="app-bar__actions">{actions}</div>}
     </header>
+  );
+}
+
+/** The search action of an app bar, drawn in `colour`. */
+export function AppBarSearch({
+  colour,
+  onTap,
+}: {
+  colour: string;
+  onTap: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="app-bar__icon"
+      aria-label="搜索"
+      style={{ color: colour }}
+      onClick={onTap}
+    >
+      <MdSearch size={24} aria-hidden />
+    </button>
   );
 }

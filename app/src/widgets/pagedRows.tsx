@@ -1,8 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import { useController, type ControllerClass } from '../core';
 import {
   HasMore,
   PagedBody,
+  type PagedController,
   PagedFooter,
   type PagedList,
   type PagingChoices,
@@ -22,6 +24,14 @@ export const PAGED_ROWS = {
   pullToRefresh: true,
 } satisfies Partial<PagingChoices<unknown>>;
 
+interface PagedRowsProps<Row> {
+  list: PagedList<Row>;
+  scroll: ScrollController;
+  renderRow: (row: Row, index: number) => ReactNode;
+  header?: ReactNode;
+  label: string;
+}
+
 /**
  * An earnings list: pull-to-refresh around the body, which is the centred indicator until rows
  * exist, else an optional header above the rows and the footer.
@@ -32,13 +42,7 @@ export const PagedRows = observer(function PagedRows<Row>({
   renderRow,
   header,
   label,
-}: {
-  list: PagedList<Row>;
-  scroll: ScrollController;
-  renderRow: (row: Row, index: number) => ReactNode;
-  header?: ReactNode;
-  label: string;
-}): ReactElement {
+}: PagedRowsProps<Row>): ReactElement {
   return (
     <PullToRefresh onRefresh={() => list.reload()} atTop={() => scroll.offset <= 0}>
       <PagedBody list={list}>
@@ -51,30 +55,32 @@ export const PagedRows = observer(function PagedRows<Row>({
       </PagedBody>
     </PullToRefresh>
   );
-}) as <Row>(props: {
-  list: PagedList<Row>;
-  scroll: ScrollController;
-  renderRow: (row: Row, index: number) => ReactNode;
-  header?: ReactNode;
-  label: string;
-}) => ReactElement;
+}) as <Row>(props: PagedRowsProps<Row>) => ReactElement;
 
-/** A records screen: the app bar with its title over the paged rows, labelled by the title. */
-export function PagedRowsScreen<Row>({
-  title,
-  list,
-  scroll,
-  renderRow,
-}: {
-  title: string;
-  list: PagedList<Row>;
-  scroll: ScrollController;
-  renderRow: (row: Row, index: number) => ReactNode;
-}): ReactElement {
-  return (
-    <main className="earn-screen" aria-label={title}>
-      <AppBar title={title} />
-      <PagedRows list={list} scroll={scroll} label={title} renderRow={renderRow} />
-    </main>
-  );
+type RowOf<C> = C extends PagedController<infer Row> ? Row : never;
+
+/**
+ * The view of a records screen: the app bar with its title over the controller's paged rows,
+ * labelled by the title.
+ */
+export function pagedRowsScreen<C extends PagedController<unknown>>(
+  title: string,
+  type: ControllerClass<C>,
+  renderRow: (c: C, row: RowOf<C>, index: number) => ReactNode,
+): () => ReactElement {
+  return observer(function PagedRowsScreen(): ReactElement {
+    const c = useController(type);
+    return (
+      <main className="earn-screen" aria-label={title}>
+        <AppBar title={title} />
+        <PagedRows
+          // RowOf<C> is the controller's own row type, which TypeScript does not follow here.
+          list={c.paging as PagedList<RowOf<C>>}
+          scroll={c.scrollController}
+          label={title}
+          renderRow={(row, index) => renderRow(c, row, index)}
+        />
+      </main>
+    );
+  });
 }

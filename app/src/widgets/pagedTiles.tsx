@@ -22,6 +22,14 @@ export const PAGED_TILES = {
   pullToRefresh: false,
 } satisfies Partial<PagingChoices<unknown>>;
 
+interface PagedTilesProps<Row> {
+  list: PagedList<Row>;
+  scroll: ScrollController;
+  label: (row: Row) => string;
+  onTap: (row: Row) => void;
+  colour: string;
+}
+
 /**
  * The body of the category and idiom list screens: one scrolling page holding the grid, a
  * divider, the footer and some space; the centred indicator until the first rows arrive.
@@ -32,13 +40,7 @@ export const PagedTiles = observer(function PagedTiles<Row>({
   label,
   onTap,
   colour,
-}: {
-  list: PagedList<Row>;
-  scroll: ScrollController;
-  label: (row: Row) => string;
-  onTap: (row: Row) => void;
-  colour: string;
-}): ReactElement {
+}: PagedTilesProps<Row>): ReactElement {
   return (
     <PagedBody list={list}>
       <div ref={scroll.attach} className="paged-tiles" data-testid="idiom-scroll">
@@ -51,10 +53,4 @@ export const PagedTiles = observer(function PagedTiles<Row>({
       </div>
     </PagedBody>
   );
-}) as <Row>(props: {
-  list: PagedList<Row>;
-  scroll: ScrollController;
-  label: (row: Row) => string;
-  onTap: (row: Row) => void;
-  colour: string;
-}) => ReactElement;
+}) as <Row>(props: PagedTilesProps<Row>) => ReactElement;

@@ -56,15 +56,8 @@ type Choices = Omit<PagingChoices<string>, 'fetchPage'>;
 
 // The screens' choices, as each list screen configures them.
 const screens: Record<string, Choices> = {
-  categories: {
-    pageSize: 20,
-    hasMore: HasMore.belowTotal,
-    scrollTrigger: 'nearEndGuarded',
-    footerTap: 'always',
-    loadingAtStart: 'clear',
-    pullToRefresh: false,
-  },
-  idiomList: {
+  // The categories and the idiom list.
+  tileGrids: {
     pageSize: 20,
     hasMore: HasMore.belowTotal,
     scrollTrigger: 'nearEndGuarded',
@@ -121,7 +114,7 @@ describe('load page', () => {
     ['exactly one page', rowsOf(0, 20), 20, false],
     ['fewer rows than the total', rowsOf(0, 20), 21, true],
   ])('has-more by total after %s', async (_case, lst, total, more) => {
-    const { list, srv } = make(screens.categories!);
+    const { list, srv } = make(screens.tileGrids!);
     list.load();
     await srv.answer(lst, total);
     expect(list.hasMore).toBe(more);
@@ -150,7 +143,7 @@ describe('load page', () => {
   });
 
   it('a refused reply clears the loading flag only; the page number stays advanced', async () => {
-    const { list, srv } = make(screens.idiomList!);
+    const { list, srv } = make(screens.tileGrids!);
     list.load();
     await srv.answer(['a'], 10);
     list.next();
@@ -191,7 +184,7 @@ describe('scroll triggers', () => {
   it.each(cases)(
     '%s at offset %d of %d (more %s, loading %s) loads: %s',
     async (trigger, offset, maxExtent, more, loading, fires) => {
-      const { list, srv } = make({ ...screens.categories!, scrollTrigger: trigger });
+      const { list, srv } = make({ ...screens.tileGrids!, scrollTrigger: trigger });
       list.load();
       await srv.answer(['a'], more ? 100 : 1);
       list.loading = loading;
@@ -202,7 +195,7 @@ describe('scroll triggers', () => {
   );
 
   it('the guarded near-end trigger fires once per page while the offset stays near the end', async () => {
-    const { list, srv } = make(screens.categories!);
+    const { list, srv } = make(screens.tileGrids!);
     list.load();
     await srv.answer(rowsOf(0, 20), 60);
     for (const offset of [975, 980, 990, 1000]) list.onScroll(offset, 1000);
@@ -246,7 +239,7 @@ describe('footer tap', () => {
     ['always', 5, [2]],
     ['whileHasMore', 5, [2]],
   ] as const)('%s footer with total %d asks for %j', async (footerTap, total, asked) => {
-    const { list, srv } = make({ ...screens.categories!, footerTap });
+    const { list, srv } = make({ ...screens.tileGrids!, footerTap });
     list.load();
     await srv.answer(['a'], total);
     list.tapFooter();
@@ -254,7 +247,7 @@ describe('footer tap', () => {
   });
 
   it('ignores the loading flag: a tap while loading starts a second request', async () => {
-    const { list, srv } = make(screens.categories!);
+    const { list, srv } = make(screens.tileGrids!);
     list.load();
     list.tapFooter();
     expect(srv.asked()).toEqual([1, 2]);
@@ -268,7 +261,7 @@ describe('footer tap', () => {
 
 describe('transport failure', () => {
   it('with no rows: the loading flag clears and a retry asks for page 1 again', async () => {
-    const { list, srv } = make(screens.categories!);
+    const { list, srv } = make(screens.tileGrids!);
     list.load();
     await srv.drop();
     expect(list).toMatchObject({ loading: false, failedPage: 1, rows: [] });
@@ -281,7 +274,7 @@ describe('transport failure', () => {
   });
 
   it('with rows: they stay, scrolling waits, and the footer tap asks for the failed page', async () => {
-    const { list, srv } = make(screens.categories!);
+    const { list, srv } = make(screens.tileGrids!);
     list.load();
     await srv.answer(rowsOf(0, 20), 60);
     list.onScroll(1000, 1000);
@@ -336,7 +329,7 @@ describe('starting over', () => {
   }
 
   it('restart empties the rows and asks for page 1 with the page size', async () => {
-    const { list, srv } = await threePages(screens.idiomList!);
+    const { list, srv } = await threePages(screens.tileGrids!);
     list.pageSize = 50;
     list.restart();
     expect(list).toMatchObject({ rows: [], chunks: [], page: 1, pageSize: 20, hasMore: true });
@@ -354,7 +347,7 @@ describe('starting over', () => {
   it.each(['restart', 'reload'] as const)(
     'a reply to a request that %s superseded is dropped',
     async (how) => {
-      const { list, srv } = make(screens.idiomList!);
+      const { list, srv } = make(screens.tileGrids!);
       list.load();
       await srv.answer(['old'], 100);
       list.next();
@@ -369,7 +362,7 @@ describe('starting over', () => {
   );
 
   it('a superseded failure does not mark the new list as failed', async () => {
-    const { list, srv } = make(screens.idiomList!);
+    const { list, srv } = make(screens.tileGrids!);
     list.load();
     list.restart();
     await srv.drop();

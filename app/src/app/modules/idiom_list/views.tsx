@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { MdSearch } from 'react-icons/md';
 import { useController } from '../../../core';
-import { AppBar } from '../../../widgets/appBar';
+import { AppBar, AppBarSearch } from '../../../widgets/appBar';
 import { PagedTiles } from '../../../widgets/pagedTiles';
 import { IdiomListController } from './controllers';
 
@@ -17,15 +16,10 @@ export const IdiomListView = observer(function IdiomListView(): ReactElement {
         back
         title={controller.title}
         actions={
-          <button
-            type="button"
-            className="app-bar__icon"
-            aria-label="搜索"
-            style={{ color: controller.scrolled ? BLACK87 : '#fff' }}
-            onClick={() => controller.openSearch()}
-          >
-            <MdSearch size={24} aria-hidden />
-          </button>
+          <AppBarSearch
+            colour={controller.scrolled ? BLACK87 : '#fff'}
+            onTap={() => controller.openSearch()}
+          />
         }
       />
       <PagedTiles

@@ -1,8 +1,5 @@
-import type { ReactElement } from 'react';
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../core';
 import { ListTile } from '../../../widgets/listTile';
-import { PagedRowsScreen } from '../../../widgets/pagedRows';
+import { pagedRowsScreen } from '../../../widgets/pagedRows';
 import { WithdrawController } from './controllers';
 
 function statusColour(status: number | null): string {
@@ -11,30 +8,20 @@ function statusColour(status: number | null): string {
   return '#000';
 }
 
-export const WithdrawView = observer(function WithdrawView(): ReactElement {
-  const c = useController(WithdrawController);
+export const WithdrawView = pagedRowsScreen('提现记录', WithdrawController, (c, row, index) => {
+  const colour = statusColour(row.status);
+  const reason = row.status === -1 && row.msg !== null ? `${row.msg}\n` : '';
   return (
-    <PagedRowsScreen
-      title="提现记录"
-      list={c.paging}
-      scroll={c.scrollController}
-      renderRow={(row, index) => {
-        const colour = statusColour(row.status);
-        const reason = row.status === -1 && row.msg !== null ? `${row.msg}\n` : '';
-        return (
-          <ListTile
-            key={index}
-            title={`金额：${row.amount}`}
-            titleStyle={{ color: colour }}
-            subtitle={`${row.alipay}\n${reason}${row.t}`}
-            trailing={
-              <b className="withdraw-status" style={{ color: colour }}>
-                {c.statusText(row.status)}
-              </b>
-            }
-          />
-        );
-      }}
+    <ListTile
+      key={index}
+      title={`金额：${row.amount}`}
+      titleStyle={{ color: colour }}
+      subtitle={`${row.alipay}\n${reason}${row.t}`}
+      trailing={
+        <b className="withdraw-status" style={{ color: colour }}>
+          {c.statusText(row.status)}
+        </b>
+      }
     />
   );
 });
