@@ -1,4 +1,5 @@
 import { buildSettings } from '../../config/buildSettings';
+import { devElement } from './devDom';
 import { devAdHost, type DevViewRecord, type DevViewScript } from './devHost';
 
 /** What a simulated video needs from the dev host that plays it. */
@@ -164,40 +165,38 @@ export class SimulatedVideo {
   }
 
   private show(): void {
-    const root = document.createElement('div');
-    root.className = 'q-devhost-video';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', '激励视频');
-    Object.assign(root.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '10000',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '16px',
-      background: 'linear-gradient(160deg, #1d2b53, #7e2553)',
-      color: '#fff',
-      font: '16px sans-serif',
+    const root = devElement('div', {
+      className: 'q-devhost-video',
+      attributes: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '激励视频' },
+      style: {
+        position: 'fixed',
+        inset: '0',
+        zIndex: '10000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        background: 'linear-gradient(160deg, #1d2b53, #7e2553)',
+        color: '#fff',
+        font: '16px sans-serif',
+      },
     });
-    const title = document.createElement('p');
-    title.textContent = `模拟激励视频（${this.record.adn}）`;
-    const status = document.createElement('p');
-    status.setAttribute('role', 'timer');
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.textContent = '关闭视频';
-    Object.assign(close.style, {
-      position: 'absolute',
-      top: '16px',
-      right: '16px',
-      padding: '6px 12px',
-      border: '1px solid #fff',
-      borderRadius: '16px',
-      background: 'transparent',
-      color: '#fff',
+    const title = devElement('p', { text: `模拟激励视频（${this.record.adn}）` });
+    const status = devElement('p', { attributes: { role: 'timer' } });
+    const close = devElement('button', {
+      text: '关闭视频',
+      attributes: { type: 'button' },
+      style: {
+        position: 'absolute',
+        top: '16px',
+        right: '16px',
+        padding: '6px 12px',
+        border: '1px solid #fff',
+        borderRadius: '16px',
+        background: 'transparent',
+        color: '#fff',
+      },
     });
     close.addEventListener('click', () => this.close());
     root.append(title, status, close);

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { devElement } from '../adChannel/devDom';
 import { devAdHost } from '../adChannel/devHost';
 import type {
   CreateFeedViewOptions,
@@ -69,48 +70,45 @@ export class GromoreWeb extends WebPlugin implements GromoreHostPlugin {
   }
 
   private drawCard(channel: string, feedId: string): HTMLElement {
-    const card = document.createElement('div');
-    card.className = 'q-devhost-feed';
-    card.setAttribute('role', 'complementary');
-    card.setAttribute('aria-label', '信息流广告');
-    Object.assign(card.style, {
-      position: 'fixed',
-      display: 'none',
-      overflow: 'hidden',
-      zIndex: '9000',
-      boxSizing: 'border-box',
-      borderRadius: '8px',
-      background: '#fffbe6',
-      color: '#333',
-      font: '14px sans-serif',
+    const card = devElement('div', {
+      className: 'q-devhost-feed',
+      attributes: { role: 'complementary', 'aria-label': '信息流广告' },
+      style: {
+        position: 'fixed',
+        display: 'none',
+        overflow: 'hidden',
+        zIndex: '9000',
+        boxSizing: 'border-box',
+        borderRadius: '8px',
+        background: '#fffbe6',
+        color: '#333',
+        font: '14px sans-serif',
+      },
     });
-    const body = document.createElement('div');
-    Object.assign(body.style, {
-      position: 'relative',
-      height: `${devAdHost.feed.height}px`,
-      padding: '12px',
+    const body = devElement('div', {
+      style: { position: 'relative', height: `${devAdHost.feed.height}px`, padding: '12px' },
     });
-    const badge = document.createElement('span');
-    badge.textContent = '广告';
-    Object.assign(badge.style, {
-      fontSize: '11px',
-      padding: '1px 4px',
-      border: '1px solid #999',
-      borderRadius: '3px',
+    const badge = devElement('span', {
+      text: '广告',
+      style: {
+        fontSize: '11px',
+        padding: '1px 4px',
+        border: '1px solid #999',
+        borderRadius: '3px',
+      },
     });
-    const title = document.createElement('p');
-    title.textContent = `模拟信息流广告 ${feedId}`;
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.setAttribute('aria-label', '关闭广告');
-    close.textContent = '×';
-    Object.assign(close.style, {
-      position: 'absolute',
-      top: '4px',
-      right: '8px',
-      border: 'none',
-      background: 'none',
-      fontSize: '18px',
+    const title = devElement('p', { text: `模拟信息流广告 ${feedId}` });
+    const close = devElement('button', {
+      text: '×',
+      attributes: { type: 'button', 'aria-label': '关闭广告' },
+      style: {
+        position: 'absolute',
+        top: '4px',
+        right: '8px',
+        border: 'none',
+        background: 'none',
+        fontSize: '18px',
+      },
     });
     close.addEventListener('click', () => {
       card.style.display = 'none';
