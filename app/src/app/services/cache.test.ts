@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFiles } from '../../platform/testing/fakeFiles';
 import { fakeHttp } from '../../platform/testing/fakeHttp';
-import { preferences, secure } from '../../platform/testing/fakeStores';
 import { Cache } from './cache';
+import { freshDevice } from '../../platform/testing/freshDevice';
 
 const NOW = new Date('2024-06-15T12:00:00Z').getTime();
 const HOUR = 3_600_000;
@@ -17,10 +17,7 @@ let errors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.setSystemTime(NOW);
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  fakeFiles.reset();
-  fakeHttp.reset();
-  preferences.reset();
-  secure.reset();
+  freshDevice();
   fakeHttp.on('POST', 'wx/cache_cleaned', { json: { code: 200 } });
 });
 

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice } from '../../platform/testing/fakeDevice';
 import { fakeHttp, type FakeReply } from '../../platform/testing/fakeHttp';
 import { fakeSystem } from '../../platform/testing/fakeSystem';
-import { preferences, secure } from '../../platform/testing/fakeStores';
-import { ignorePluginReRegistration } from '../../platform/testing/quietReload';
+import { freshDevice } from '../../platform/testing/freshDevice';
 
 async function boot() {
   vi.resetModules();
@@ -17,14 +16,8 @@ const goodConfig: FakeReply = { json: { code: 200, data: { lst: [], app_num_limi
 let errors: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  fakeSystem.missingNativeSides.clear();
-  ignorePluginReRegistration();
+  freshDevice();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  fakeHttp.reset();
-  fakeDevice.reset();
-  preferences.reset();
-  secure.reset();
-  localStorage.clear();
   localStorage.setItem('devhost.oaid', 'oaid-0042');
   fakeHttp.on('GET', 'idiom/detail', { json: { code: 200 } });
 });

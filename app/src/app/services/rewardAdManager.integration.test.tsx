@@ -7,12 +7,9 @@ import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { AxiosAdapter } from 'axios';
-import { preferences, secure } from '../../platform/testing/fakeStores';
-import { fakeDevice } from '../../platform/testing/fakeDevice';
-import { fakeFiles } from '../../platform/testing/fakeFiles';
-import { ignorePluginReRegistration } from '../../platform/testing/quietReload';
 import { singleton } from '../../platform/testing/singleton';
 import { blankScreen, renderApp } from '../../testing/renderApp';
+import { freshDevice } from '../../platform/testing/freshDevice';
 
 // Real videos, requests and waits of the server: generous limits for a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -188,14 +185,9 @@ async function videoEnded(): Promise<void> {
 }
 
 beforeEach(() => {
-  ignorePluginReRegistration();
+  freshDevice();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  preferences.reset();
-  secure.reset();
-  fakeDevice.reset();
-  fakeFiles.reset();
   sent.length = 0;
-  localStorage.clear();
 });
 
 afterEach(async () => {

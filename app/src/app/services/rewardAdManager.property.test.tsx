@@ -3,12 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { fakeDevice } from '../../platform/testing/fakeDevice';
-import { fakeFiles } from '../../platform/testing/fakeFiles';
 import { fakeHttp, type FakeReply } from '../../platform/testing/fakeHttp';
-import { preferences, secure } from '../../platform/testing/fakeStores';
-import { ignorePluginReRegistration } from '../../platform/testing/quietReload';
 import { blankScreen, renderApp, settle } from '../../testing/renderApp';
+import { freshDevice } from '../../platform/testing/freshDevice';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -52,15 +49,9 @@ const hostCalls = fc.record({
 });
 
 beforeEach(() => {
-  ignorePluginReRegistration();
+  freshDevice();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  fakeHttp.reset();
-  fakeDevice.reset();
-  fakeFiles.reset();
-  preferences.reset();
-  secure.reset();
-  localStorage.clear();
   fakeHttp.on('GET', 'wx/current_benefit', { json: { code: 200, data: { ret: {} } } });
   fakeHttp.on('POST', 'ad/ad_started', { json: { code: 200, data: null } });
   fakeHttp.on('POST', 'wx/cache_cleaned', { json: { code: 200, data: null } });

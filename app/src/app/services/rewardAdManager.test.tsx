@@ -2,13 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { fakeDevice } from '../../platform/testing/fakeDevice';
-import { fakeFiles } from '../../platform/testing/fakeFiles';
 import { fakeHttp, type FakeReply } from '../../platform/testing/fakeHttp';
 import { fakeSystem } from '../../platform/testing/fakeSystem';
-import { preferences, secure } from '../../platform/testing/fakeStores';
-import { ignorePluginReRegistration } from '../../platform/testing/quietReload';
 import { blankScreen, renderApp } from '../../testing/renderApp';
+import { freshDevice } from '../../platform/testing/freshDevice';
 
 // The first test loads the dev host's modules, which takes a while on a busy machine.
 vi.setConfig({ testTimeout: 20_000 });
@@ -70,15 +67,9 @@ async function boot({ ready = true } = {}) {
 let errors: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  ignorePluginReRegistration();
+  freshDevice();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  fakeHttp.reset();
-  fakeDevice.reset();
-  fakeFiles.reset();
-  preferences.reset();
-  secure.reset();
-  localStorage.clear();
   fakeHttp.on('GET', 'wx/current_benefit', {
     json: { code: 200, data: { ret: { today_detail: { ad: 320, team: 0, group: 0 } } } },
   });
@@ -88,7 +79,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  fakeSystem.missingNativeSides.clear();
   vi.useRealTimers();
   const { devAdHost } = await import('../../plugins/adChannel/devHost');
   devAdHost.reset();

@@ -1,10 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { fakeHttp, type FakeReply, type RecordedRequest } from '../../../platform/testing/fakeHttp';
-import { fakeDevice } from '../../../platform/testing/fakeDevice';
-import { preferences, secure } from '../../../platform/testing/fakeStores';
-import { ignorePluginReRegistration } from '../../../platform/testing/quietReload';
 import { ok, renderApp } from '../../../testing/renderApp';
+import { freshDevice } from '../../../platform/testing/freshDevice';
 
 /** Answers "idiom/doChain" from a table of the user's idioms. */
 function serveChain(answers: Record<string, FakeReply>): void {
@@ -57,11 +55,7 @@ beforeAll(async () => {
 }, 30_000);
 
 beforeEach(() => {
-  ignorePluginReRegistration();
-  fakeHttp.reset();
-  preferences.reset();
-  secure.reset();
-  fakeDevice.reset();
+  freshDevice();
 });
 
 afterEach(async () => {

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { fakeHttp, type FakeReply, type RecordedRequest } from '../../../platform/testing/fakeHttp';
-import { preferences, secure } from '../../../platform/testing/fakeStores';
-import { ignorePluginReRegistration } from '../../../platform/testing/quietReload';
+import { secure } from '../../../platform/testing/fakeStores';
 import { LOGIN_APP, renderApp, settle } from '../../../testing/renderApp';
+import { freshDevice } from '../../../platform/testing/freshDevice';
 
 const SUFFIX = 'test-suffix';
 const userInfo = { id: '7', nickname: '读书人', avatar: '', no: '100007', invite_code: 'ABC234' };
@@ -74,14 +74,10 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  ignorePluginReRegistration();
+  freshDevice();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.stubEnv('VITE_LOGIN_SIGN_SUFFIX', SUFFIX);
   vi.stubEnv('VITE_WX_APP_ID', 'wx_test_quorvane');
-  fakeHttp.reset();
-  preferences.reset();
-  secure.reset();
-  localStorage.clear();
   document.body.innerHTML = '';
   issueCodes();
   fakeHttp.on('GET', 'app/aggrement_url', { json: { code: 500, msg: '' } });

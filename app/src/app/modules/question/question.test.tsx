@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { fakeHttp, type FakeReply } from '../../../platform/testing/fakeHttp';
-import { fakeDevice } from '../../../platform/testing/fakeDevice';
-import { preferences, secure } from '../../../platform/testing/fakeStores';
-import { ignorePluginReRegistration } from '../../../platform/testing/quietReload';
+import { preferences } from '../../../platform/testing/fakeStores';
 import { renderApp } from '../../../testing/renderApp';
+import { freshDevice } from '../../../platform/testing/freshDevice';
 
 const FIRST = {
   question: '比喻做了多余的事，非但无益，反而不合适。',
@@ -77,11 +76,7 @@ beforeAll(async () => {
 }, 30_000);
 
 beforeEach(() => {
-  ignorePluginReRegistration();
-  fakeHttp.reset();
-  preferences.reset();
-  secure.reset();
-  fakeDevice.reset();
+  freshDevice();
 });
 
 afterEach(async () => {

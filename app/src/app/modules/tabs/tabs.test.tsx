@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { fakeDevice } from '../../../platform/testing/fakeDevice';
 import { fakeFiles } from '../../../platform/testing/fakeFiles';
 import { fakeHttp, type FakeReply } from '../../../platform/testing/fakeHttp';
-import { preferences, secure } from '../../../platform/testing/fakeStores';
-import { ignorePluginReRegistration } from '../../../platform/testing/quietReload';
+import { secure } from '../../../platform/testing/fakeStores';
 import { fakeSystem } from '../../../platform/testing/fakeSystem';
 import { renderApp, settle } from '../../../testing/renderApp';
+import { freshDevice } from '../../../platform/testing/freshDevice';
 
 const DAY = 86_400_000;
 const CACHE = '/storage/emulated/0/Android/data/app.quorvane/cache';
@@ -71,14 +70,8 @@ const configRequests = (): number => requestsTo('app/app_config');
 const initAdUserIds = (): string[] => window.__quorvaneDevHost?.initAdUserIds ?? [];
 
 beforeEach(() => {
-  ignorePluginReRegistration();
+  freshDevice();
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  fakeHttp.reset();
-  fakeDevice.reset();
-  fakeFiles.reset();
-  preferences.reset();
-  secure.reset();
-  localStorage.clear();
   localStorage.setItem('devhost.oaid', 'oaid-0042');
   fakeHttp.on('GET', 'app/app_config', goodConfig);
   fakeHttp.on('GET', 'app/aggrement_url', {

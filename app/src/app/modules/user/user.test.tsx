@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { fakeDevice } from '../../../platform/testing/fakeDevice';
 import { fakeHttp } from '../../../platform/testing/fakeHttp';
 import { preferences, secure } from '../../../platform/testing/fakeStores';
-import { ignorePluginReRegistration } from '../../../platform/testing/quietReload';
 import { fakeSystem } from '../../../platform/testing/fakeSystem';
 import { renderApp } from '../../../testing/renderApp';
+import { freshDevice } from '../../../platform/testing/freshDevice';
 
 const record = { token: 'tok-9', id: '9', nickname: '读书人', no: '100009' };
 
@@ -44,12 +44,8 @@ function rowTexts(): string[] {
 let errors: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  ignorePluginReRegistration();
+  freshDevice();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  fakeHttp.reset();
-  fakeDevice.reset();
-  preferences.reset();
-  secure.reset();
   fakeHttp.on('GET', 'app/aggrement_url', {
     json: {
       code: 200,
