@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeAll, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { Dialogs, type RouteArgs, type RouteEntry } from '../core';
 import { fakeHttp, type FakeReply } from '../platform/testing/fakeHttp';
 import { secure } from '../platform/testing/fakeStores';
+import { freshDevice } from '../platform/testing/freshDevice';
 
 type Core = typeof import('../core');
 
@@ -171,5 +172,20 @@ export function signedInScreens(): void {
     fakeHttp.reset();
     Dialogs.closeAll();
     vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+}
+
+/**
+ * For a file of screen tests on a fresh device: the screen's modules loaded once (`load`; the
+ * first load takes a while under the test transformer), every test on `freshDevice()`, and no
+ * snackbar or dialog of the app as it then is left open after it.
+ */
+export function freshScreens(load: () => Promise<unknown>): void {
+  beforeAll(load, 30_000);
+  beforeEach(() => freshDevice());
+  afterEach(async () => {
+    const { Snackbar, Dialogs: dialogs } = await import('../core');
+    Snackbar.closeAll();
+    dialogs.closeAll();
   });
 }

@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { fakeHttp, type FakeReply, type RecordedRequest } from '../../../platform/testing/fakeHttp';
-import { ok, renderApp } from '../../../testing/renderApp';
-import { freshDevice } from '../../../platform/testing/freshDevice';
+import { ok, renderApp, freshScreens } from '../../../testing/renderApp';
 
 /** Answers "idiom/doChain" from a table of the user's idioms. */
 function serveChain(answers: Record<string, FakeReply>): void {
@@ -49,20 +48,7 @@ function rows(): string[] {
     .map((row) => row.textContent ?? '');
 }
 
-beforeAll(async () => {
-  // The first load of the screen's modules takes a while under the test transformer.
-  await Promise.all([import('./views'), import('./bindings')]);
-}, 30_000);
-
-beforeEach(() => {
-  freshDevice();
-});
-
-afterEach(async () => {
-  const { Snackbar, Dialogs } = await import('../../../core');
-  Snackbar.closeAll();
-  Dialogs.closeAll();
-});
+freshScreens(() => Promise.all([import('./views'), import('./bindings')]));
 
 describe('the chain screen', () => {
   it('opens with the notice and the input focused', async () => {

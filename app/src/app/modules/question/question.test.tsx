@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { fakeHttp, type FakeReply } from '../../../platform/testing/fakeHttp';
 import { preferences } from '../../../platform/testing/fakeStores';
-import { renderApp } from '../../../testing/renderApp';
-import { freshDevice } from '../../../platform/testing/freshDevice';
+import { renderApp, freshScreens } from '../../../testing/renderApp';
 
 const FIRST = {
   question: '比喻做了多余的事，非但无益，反而不合适。',
@@ -70,20 +69,10 @@ function storedProgress(): unknown {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
-beforeAll(async () => {
-  // The first load of the screen's modules takes a while under the test transformer.
-  await Promise.all([import('./views'), import('./bindings')]);
-}, 30_000);
+freshScreens(() => Promise.all([import('./views'), import('./bindings')]));
 
-beforeEach(() => {
-  freshDevice();
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  const { Snackbar, Dialogs } = await import('../../../core');
-  Snackbar.closeAll();
-  Dialogs.closeAll();
 });
 
 describe('the quiz screen', () => {
