@@ -11,6 +11,11 @@ async function boot() {
   return { EnvUtil, api: ApiClient.instance };
 }
 
+/** The identifiers stay unset and the app is not ready for requests that need them. */
+function expectNoIdentifiers(env: Awaited<ReturnType<typeof boot>>['EnvUtil']): void {
+  expect([env.deviceId, env.oaid, env.version, env.isReady]).toEqual(['', '', '', false]);
+}
+
 const goodConfig: FakeReply = { json: { code: 200, data: { lst: [], app_num_limit: 3 } } };
 
 let errors: ReturnType<typeof vi.spyOn>;
@@ -60,12 +65,7 @@ describe('EnvUtil.init', () => {
     const { EnvUtil, api } = await boot();
     fakeHttp.on('GET', 'app/app_config', reply);
     await expect(EnvUtil.init()).resolves.toBe(false);
-    expect([EnvUtil.deviceId, EnvUtil.oaid, EnvUtil.version, EnvUtil.isReady]).toEqual([
-      '',
-      '',
-      '',
-      false,
-    ]);
+    expectNoIdentifiers(EnvUtil);
     expect(errors).toHaveBeenCalledTimes(1);
     await api.doGet('idiom/detail');
     expect(fakeHttp.requests.at(-1)?.headers).not.toHaveProperty('device');
@@ -77,12 +77,7 @@ describe('EnvUtil.init', () => {
     fakeDevice.failAndroidId = true;
     await expect(EnvUtil.init()).resolves.toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([EnvUtil.deviceId, EnvUtil.oaid, EnvUtil.version, EnvUtil.isReady]).toEqual([
-      '',
-      '',
-      '',
-      false,
-    ]);
+    expectNoIdentifiers(EnvUtil);
     expect(errors).toHaveBeenCalledTimes(1);
     expect(String(errors.mock.calls[0])).not.toContain('oaid-0042');
   });
