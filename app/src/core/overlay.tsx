@@ -70,7 +70,7 @@ export const LoadingOverlay = observer(function LoadingOverlay(): ReactElement |
     <div className={className} aria-hidden={leaving || undefined}>
       {shown.kind === 'spinner' ? (
         <div className="q-overlay__box" role="status" aria-label={shown.status ?? '加载中'}>
-          <div className="q-overlay__spinner" />
+          <div className="q-spinner" />
           {shown.status !== undefined && <div className="q-overlay__text">{shown.status}</div>}
         </div>
       ) : (

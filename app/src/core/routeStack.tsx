@@ -200,7 +200,7 @@ function LoadFailed({
   onRetry: () => void;
 }): ReactElement {
   return (
-    <div className="q-load-failed" role="alert">
+    <div className="q-notice" role="alert">
       <p>{message}</p>
       <button type="button" onClick={onRetry}>
         重试

@@ -26,12 +26,12 @@ const PageArea = observer(function PageArea({
   const { page } = controller;
   switch (page.kind) {
     case 'missing':
-      return <p className="web-page__notice">页面地址尚未获取，请稍后再试</p>;
+      return <p className="q-notice web-page__notice">页面地址尚未获取，请稍后再试</p>;
     case 'unsupported':
-      return <p className="web-page__notice">无法打开此页面地址</p>;
+      return <p className="q-notice web-page__notice">无法打开此页面地址</p>;
     case 'refused':
       return (
-        <div className="web-page__notice">
+        <div className="q-notice web-page__notice">
           <p>该页面无法在应用内显示</p>
           <button type="button" onClick={() => controller.openInBrowser()}>
             在浏览器中打开

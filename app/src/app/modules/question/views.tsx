@@ -39,7 +39,7 @@ const Definition = observer(function Definition({
     return controller.loadFailed ? (
       <Retry controller={controller} />
     ) : (
-      <div className="question__progress" role="progressbar" aria-label="题目加载中" />
+      <div className="q-spinner question__progress" role="progressbar" aria-label="题目加载中" />
     );
   }
   return (
