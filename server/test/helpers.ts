@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig, RATE_DEFAULTS, type Config, type Env } from '../src/config';
-import { openDatabase, type Db } from '../src/db/database';
-import { migrate } from '../src/db/migrate';
+import type { Db } from '../src/db/database';
+import type { Store } from '../src/db/store';
 import type { LogSink } from '../src/http/logger';
 import type { LoginData } from '../src/http/login-data';
+import { testStore, type TestStore } from './test-store';
 
 /** Development mode, which every test server runs in unless it says otherwise. */
 export const DEV_ENV: Env = { QUORVANE_DEV_MODE: '1' };
@@ -47,6 +48,7 @@ export function unlimitedRates(): Record<string, string> {
 
 export interface TestServer {
   readonly app: FastifyInstance;
+  readonly store: Store;
   readonly db: Db;
   readonly config: Config;
 }
@@ -61,23 +63,18 @@ export function build(
   options: { logger?: LogSink; extraRoutes?: (app: FastifyInstance) => void } = {},
 ): TestServer {
   const dir = tempDir();
-  let state: { app: FastifyInstance; db: Db; config: Config } | undefined;
+  let state: { app: FastifyInstance; store: TestStore; config: Config } | undefined;
   beforeAll(async () => {
-    const config = loadConfig({
-      ...DEV_ENV,
-      QUORVANE_DB: join(dir(), 'quorvane.db'),
-      ...env,
-    });
-    const db = openDatabase(config.dbPath);
-    migrate(db);
-    const app = await buildApp(config, { db, logger: options.logger ?? false });
+    const store = await testStore(dir());
+    const config = loadConfig({ ...DEV_ENV, ...store.env, ...env });
+    const app = await buildApp(config, { store: store.store, logger: options.logger ?? false });
     options.extraRoutes?.(app);
     await app.ready();
-    state = { app, db, config };
+    state = { app, store, config };
   });
   afterAll(async () => {
     await state?.app.close();
-    state?.db.close();
+    await state?.store.dispose();
   });
   const current = () => {
     if (!state) throw new Error('the server is built in beforeAll');
@@ -87,8 +84,13 @@ export function build(
     get app() {
       return current().app;
     },
+    get store() {
+      return current().store.store;
+    },
     get db() {
-      return current().db;
+      const db = current().store.store.sqlite;
+      if (!db) throw new Error('this test reads the SQLite file directly');
+      return db;
     },
     get config() {
       return current().config;

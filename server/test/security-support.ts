@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/database';
-import { isPublicRoute } from '../src/http/auth';
 
 export interface RouteRef {
   method: 'GET' | 'POST';
@@ -21,8 +20,24 @@ export function allRoutes(app: FastifyInstance): RouteRef[] {
   return routes;
 }
 
+/**
+ * The routes meant to answer without a token. Any other route must ask for one, so a route
+ * marked public by mistake fails the token tests.
+ */
+export const PUBLIC_ROUTES: readonly string[] = [
+  '/app/aggrement_url',
+  '/app/app_config',
+  '/wx/login',
+  '/agreement/user',
+  '/agreement/privacy',
+  '/download',
+  '/healthz',
+  '/readyz',
+  '/ad/reward_callback/gromore',
+];
+
 export function protectedRoutes(app: FastifyInstance): RouteRef[] {
-  return allRoutes(app).filter((r) => !isPublicRoute(r.url));
+  return allRoutes(app).filter((r) => !PUBLIC_ROUTES.includes(r.url) && !r.url.startsWith('/dev/'));
 }
 
 /** A fingerprint of every table's rows: equal before and after means nothing was written. */

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
 import { readSetting } from '../db/settings';
+import type { Queries } from '../db/store';
 
 /** What the app receives as its server configuration. */
 export interface AppConfig {
@@ -10,8 +10,8 @@ export interface AppConfig {
 const DEFAULT_APP_CONFIG: AppConfig = { lst: [], app_num_limit: 3 };
 
 /** The stored configuration; a malformed setting is an error, not a silently different reply. */
-export function readAppConfig(db: Db): AppConfig {
-  const value = readSetting(db, 'app_config');
+export async function readAppConfig(db: Queries): Promise<AppConfig> {
+  const value = await readSetting(db, 'app_config');
   if (value === null) return DEFAULT_APP_CONFIG;
   if (
     typeof value === 'object' &&

@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateGroup, RateLimits } from '../config';
-import { fail, type Envelope } from './envelope';
-
-export const RATE_LIMITED_CODE = 429;
+import { Code, fail, type Envelope } from './envelope';
 export const RATE_LIMITED_MESSAGE = '操作太频繁，请稍后再试';
 
 /** The refusal of a request beyond its group's limits. */
 export function rateLimitedReply(): Envelope<never> {
-  return fail(RATE_LIMITED_CODE, RATE_LIMITED_MESSAGE);
+  return fail(Code.rateLimited, RATE_LIMITED_MESSAGE);
 }
 
 const WINDOW_MS = 60_000;

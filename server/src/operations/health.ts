@@ -17,12 +17,14 @@ const NOT_READY = 503;
  */
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   const schema = { querystring: noQuerySchema, response: { 200: stateSchema, 503: stateSchema } };
-  app.get<{ Reply: Envelope<{ state: string }> }>('/healthz', { schema }, async () =>
+  // Public: the supervisor's probes hold no token.
+  const config = { public: true };
+  app.get<{ Reply: Envelope<{ state: string }> }>('/healthz', { config, schema }, async () =>
     ok({ state: 'live' }),
   );
   app.get<{ Reply: Envelope<{ state: string }> }>(
     '/readyz',
-    { schema },
+    { config, schema },
     async (_request, reply) => {
       if (databaseReady(app.db)) return ok({ state: 'ready' });
       return reply.code(NOT_READY).send(fail(NOT_READY, '服务尚未就绪'));

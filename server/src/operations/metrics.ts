@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { viewCounts, withdrawalCounts } from '../db/operations';
-import { RATE_LIMITED_CODE } from '../http/rate-limit';
+import { Code } from '../http/envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -87,7 +87,7 @@ export function installMetrics(app: FastifyInstance): Registry {
     requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
     // The ad networks' callbacks answer a refusal in their own format, with HTTP 429.
-    if (request.envelopeCode === RATE_LIMITED_CODE || reply.statusCode === 429) {
+    if (request.envelopeCode === Code.rateLimited || reply.statusCode === 429) {
       refusals.inc({ route });
     }
   });

@@ -258,7 +258,8 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
     '/ad/reward_callback/gromore',
     {
       attachValidation: true,
-      config: { rateGroup: 'callback', rateRefusal: networkRateRefusal },
+      // Public: the network's signature is checked instead of a token.
+      config: { public: true, rateGroup: 'callback', rateRefusal: networkRateRefusal },
       schema: {
         // The network may add parameters of its own (such as prime_rit); they are ignored.
         querystring: {

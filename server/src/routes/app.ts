@@ -31,6 +31,7 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Reply: Envelope<AgreementUrls> }>(
     '/app/aggrement_url',
     {
+      config: { public: true },
       schema: {
         querystring: noQuerySchema,
         response: { 200: envelopeSchema(agreementUrlsSchema) },
@@ -41,22 +42,27 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Reply: Envelope<AppConfig> }>(
     '/app/app_config',
-    { schema: { querystring: noQuerySchema, response: { 200: envelopeSchema(appConfigSchema) } } },
-    async () => ok(readAppConfig(app.db)),
+    {
+      config: { public: true },
+      schema: { querystring: noQuerySchema, response: { 200: envelopeSchema(appConfigSchema) } },
+    },
+    async () => ok(await readAppConfig(app.store.db)),
   );
 
-  app.get('/agreement/user', { schema: { querystring: noQuerySchema } }, async (_request, reply) =>
-    sendPage(reply, pages.user),
+  app.get(
+    '/agreement/user',
+    { config: { public: true }, schema: { querystring: noQuerySchema } },
+    async (_request, reply) => sendPage(reply, pages.user),
   );
 
   app.get(
     '/agreement/privacy',
-    { schema: { querystring: noQuerySchema } },
+    { config: { public: true }, schema: { querystring: noQuerySchema } },
     async (_request, reply) => sendPage(reply, pages.privacy),
   );
 
   // The invitation link: opened in any browser, and messengers add query fields of their own.
-  app.get('/download', async (request, reply) => {
+  app.get('/download', { config: { public: true } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     return sendPage(reply, downloadPage(inviteCodeOf(query.invite_code), app.config.downloadUrl));
   });

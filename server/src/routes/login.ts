@@ -46,11 +46,11 @@ const REFUSALS: Record<WxLoginRefusal, string> = {
 };
 
 export const loginRoutes: FastifyPluginAsync = async (app) => {
-  // Public (see http/auth.ts): this is where a token comes from.
+  // Public: this is where a token comes from.
   app.post<{ Body: WxLoginBody; Reply: Envelope<LoginData> }>(
     '/wx/login',
     {
-      config: { rateGroup: 'login' },
+      config: { public: true, rateGroup: 'login' },
       schema: {
         querystring: noQuerySchema,
         body: wxLoginBodySchema,

@@ -9,6 +9,7 @@ import { unionidMigration } from './009_unionid';
 import { adRewardsMigration } from './010_ad_rewards';
 import { payoutsMigration } from './011_payouts';
 import { identityMigration } from './012_identity';
+import { rateBucketsMigration } from './013_rate_buckets';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   adRewardsMigration,
   payoutsMigration,
   identityMigration,
+  rateBucketsMigration,
 ];
