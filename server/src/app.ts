@@ -47,7 +47,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorate('db', deps.store.sqlite as Db);
   const metrics = installMetrics(app);
   app.decorate('metrics', metrics);
-  secureLegacyCertifications(deps.store.sqlite as Db, {
+  await secureLegacyCertifications(deps.store, {
     cipher: new PersonalDataCipher(config.dataKey),
     hasher: new IdentityHasher(config.identityHashKey),
   });

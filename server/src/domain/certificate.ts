@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Db } from '../db/database';
+import { legacyCertifications, setEncryptedName, setIdentityHashOnce } from '../db/certifications';
+import type { Store } from '../db/store';
 import { statement } from '../db/statements';
 import type { IdentityHasher, PersonalDataCipher } from './certificate-crypto';
 import type { CertificationInput } from './certificate-rules';
@@ -132,46 +134,20 @@ function certificationRow(db: Db, userId: number): CertificationRow | null {
  * it (the first certification of a person keeps it; the later one can no longer be changed to that
  * person's details). Returns the number of rows brought up to date. Run at every start.
  */
-export function secureLegacyCertifications(db: Db, keys: IdentityKeys): number {
-  const rows = statement<
-    [],
-    {
-      user_id: number;
-      legacy_name: string | null;
-      name_enc: string | null;
-      idcard_enc: string;
-      alipay_enc: string;
-    }
-  >(
-    db,
-    `SELECT user_id, legacy_name, name_enc, idcard_enc, alipay_enc FROM certifications
-     WHERE legacy_name IS NOT NULL OR name_enc IS NULL ORDER BY created_at, user_id`,
-  ).all();
-  const setHash = (column: 'idcard_hash' | 'alipay_hash', hash: string, userId: number): void => {
-    statement<[string, number, string]>(
-      db,
-      `UPDATE certifications SET ${column} = ? WHERE user_id = ?
-         AND NOT EXISTS (SELECT 1 FROM certifications WHERE ${column} = ?)`,
-    ).run(hash, userId, hash);
-  };
-  db.transaction(() => {
+export async function secureLegacyCertifications(
+  store: Store,
+  keys: IdentityKeys,
+): Promise<number> {
+  return store.transaction(async (trx) => {
+    const rows = await legacyCertifications(trx);
     for (const row of rows) {
       const nameEnc = row.name_enc ?? keys.cipher.encrypt(row.legacy_name ?? '');
-      setHash(
-        'idcard_hash',
-        keys.hasher.hash('idcard', keys.cipher.decrypt(row.idcard_enc)),
-        row.user_id,
-      );
-      setHash(
-        'alipay_hash',
-        keys.hasher.hash('alipay', keys.cipher.decrypt(row.alipay_enc)),
-        row.user_id,
-      );
-      statement<[string, number]>(
-        db,
-        'UPDATE certifications SET name_enc = ?, legacy_name = NULL WHERE user_id = ?',
-      ).run(nameEnc, row.user_id);
+      const idcard = keys.hasher.hash('idcard', keys.cipher.decrypt(row.idcard_enc));
+      await setIdentityHashOnce(trx, 'idcard_hash', idcard, row.user_id);
+      const alipay = keys.hasher.hash('alipay', keys.cipher.decrypt(row.alipay_enc));
+      await setIdentityHashOnce(trx, 'alipay_hash', alipay, row.user_id);
+      await setEncryptedName(trx, row.user_id, nameEnc);
     }
-  }).immediate();
-  return rows.length;
+    return rows.length;
+  });
 }

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
 import {
   deleteAuthToken,
   deleteExpiredAuthTokens,
@@ -7,6 +6,7 @@ import {
   findUserByTokenHash,
   insertAuthToken,
 } from '../db/auth-tokens';
+import type { Store } from '../db/store';
 import type { User } from '../db/users';
 
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
@@ -24,34 +24,38 @@ export function hashToken(token: string): string {
  * Creates a bearer token for the user and returns it in clear text. This is the only time the
  * clear token exists: the database keeps its SHA-256 hash. Beyond `maxLive` tokens the oldest end.
  */
-export function issueToken(
-  db: Db,
+export async function issueToken(
+  store: Store,
   userId: number,
   options: { ttlDays?: number; maxLive?: number; now?: number } = {},
-): string {
+): Promise<string> {
   const now = options.now ?? Date.now();
   const ttlDays = options.ttlDays ?? DEFAULT_TOKEN_TTL_DAYS;
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    deleteExpiredAuthTokens(db, userId, now);
-    insertAuthToken(db, {
+  await store.transaction(async (trx) => {
+    await deleteExpiredAuthTokens(trx, userId, now);
+    await insertAuthToken(trx, {
       tokenHash: hashToken(token),
       userId,
       createdAt: now,
       expiresAt: now + ttlDays * DAY_MS,
     });
-    deleteOldestAuthTokens(db, userId, options.maxLive ?? DEFAULT_MAX_LIVE_TOKENS);
-  })();
+    await deleteOldestAuthTokens(trx, userId, options.maxLive ?? DEFAULT_MAX_LIVE_TOKENS);
+  });
   return token;
 }
 
 /** Ends a token: from now on it opens nothing. */
-export function revokeToken(db: Db, token: string): void {
-  deleteAuthToken(db, hashToken(token));
+export async function revokeToken(store: Store, token: string): Promise<void> {
+  await deleteAuthToken(store.db, hashToken(token));
 }
 
 /** The owner of a valid, unexpired token, or null for anything else. */
-export function userForToken(db: Db, token: string, now: number = Date.now()): User | null {
+export async function userForToken(
+  store: Store,
+  token: string,
+  now: number = Date.now(),
+): Promise<User | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
-  return findUserByTokenHash(db, hashToken(token), now);
+  return findUserByTokenHash(store.db, hashToken(token), now);
 }

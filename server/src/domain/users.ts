@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Queries, Store } from '../db/store';
 import { highestUserNo, insertUser, inviteCodeTaken, type User } from '../db/users';
 
 const FIRST_USER_NO = 100001;
@@ -16,28 +16,30 @@ export interface UserProfile {
 }
 
 /** Creates an account with the next user number and a fresh invitation code. */
-export function createUser(db: Db, profile: UserProfile, now: number = Date.now()): User {
-  return db
-    .transaction(() => {
-      const no = (highestUserNo(db) ?? FIRST_USER_NO - 1) + 1;
-      return insertUser(db, {
-        openid: profile.openid,
-        unionid: profile.unionid ?? null,
-        nickname: profile.nickname || `用户${no}`,
-        avatar: profile.avatar,
-        no,
-        inviteCode: freeInviteCode(db),
-        parentId: profile.parentId,
-        createdAt: now,
-      });
-    })
-    .immediate();
+export async function createUser(
+  store: Store,
+  profile: UserProfile,
+  now: number = Date.now(),
+): Promise<User> {
+  return store.transaction(async (trx) => {
+    const no = ((await highestUserNo(trx)) ?? FIRST_USER_NO - 1) + 1;
+    return insertUser(trx, {
+      openid: profile.openid,
+      unionid: profile.unionid ?? null,
+      nickname: profile.nickname || `用户${no}`,
+      avatar: profile.avatar,
+      no,
+      inviteCode: await freeInviteCode(trx),
+      parentId: profile.parentId,
+      createdAt: now,
+    });
+  });
 }
 
-function freeInviteCode(db: Db): string {
+async function freeInviteCode(db: Queries): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const code = randomInviteCode();
-    if (!inviteCodeTaken(db, code)) return code;
+    if (!(await inviteCodeTaken(db, code))) return code;
   }
   throw new Error('no free invitation code found');
 }

@@ -21,7 +21,7 @@ export function installAuth(app: FastifyInstance): void {
     if (route === undefined || request.method === 'OPTIONS') return;
     if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request.headers.authorization);
-    const user = token === null ? null : userForToken(app.db, token);
+    const user = token === null ? null : await userForToken(app.store, token);
     if (!user) return reply.send(fail(Code.loginExpired, '登录已过期'));
     request.user = user;
   });

@@ -99,7 +99,7 @@ const networkRateRefusal = (reply: FastifyReply) => reply.code(429).send({ isVal
 
 export const adsRoutes: FastifyPluginAsync = async (app) => {
   const settings = app.config.ads;
-  const waiters = viewWaitersFor(app.db);
+  const waiters = viewWaitersFor(app.store);
 
   // Before a video: today's views against the daily maximum, and the account's bound OAID.
   app.get<{ Reply: Envelope<ShowAdData> }>(
@@ -346,6 +346,6 @@ function confirmationReply(outcome: ConfirmOutcome): Envelope<{ isValid: boolean
 /** Confirms view t for its viewer and wakes the coin queries waiting for it. */
 function confirmAndWake(app: FastifyInstance, t: string, userId: number): ConfirmOutcome {
   const outcome = confirmView(app.db, { t, userId, by: 'dev', at: Date.now() }, app.config.ads);
-  if (outcome === 'confirmed') viewWaitersFor(app.db).notify(t);
+  if (outcome === 'confirmed') viewWaitersFor(app.store).notify(t);
   return outcome;
 }

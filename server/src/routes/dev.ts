@@ -37,15 +37,16 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { nickname = '', parent_invite_code: parentCode } = request.body;
-      const parent = parentCode === undefined ? null : findUserByInviteCode(app.db, parentCode);
+      const parent =
+        parentCode === undefined ? null : await findUserByInviteCode(app.store.db, parentCode);
       if (parentCode !== undefined && !parent) return fail(Code.badRequest, '邀请码不存在');
-      const user = createUser(app.db, {
+      const user = await createUser(app.store, {
         openid: null,
         nickname: nickname.trim(),
         avatar: '',
         parentId: parent?.id ?? null,
       });
-      const token = issueToken(app.db, user.id, {
+      const token = await issueToken(app.store, user.id, {
         ttlDays: app.config.tokenTtlDays,
         maxLive: app.config.maxTokensPerUser,
       });
