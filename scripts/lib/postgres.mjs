@@ -133,7 +133,7 @@ const settings = ({ dir, port }) => `
 listen_addresses = '127.0.0.1'
 port = ${port}
 unix_socket_directories = '${join(dir, 'socket')}'
-max_connections = 200
+max_connections = 600
 fsync = on
 synchronous_commit = on
 full_page_writes = on
