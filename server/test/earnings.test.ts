@@ -169,3 +169,23 @@ describe('dev/earnings/credit', () => {
     });
   });
 });
+
+describe('the invitation lists’ nickname filter', () => {
+  it.each([
+    ['ming', 1],
+    ['MING', 1],
+    ['Ming小', 1],
+    ['mong', 0],
+  ])('ignores the letter case of %j on every database', async (filter, total) => {
+    const root = await account(server, { nickname: '根' });
+    await account(server, { nickname: 'Ming小明', parent_invite_code: root.user_info.invite_code });
+    await account(server, { nickname: '小红', parent_invite_code: root.user_info.invite_code });
+    const reply = await call(
+      server,
+      root,
+      'GET',
+      `/wx/my_invite_list?page=1&limit=10&nickname=${encodeURIComponent(filter)}`,
+    );
+    expect(reply.data).toMatchObject({ total, lst: total === 1 ? [{ nickname: 'Ming小明' }] : [] });
+  });
+});
