@@ -108,9 +108,9 @@ describe('wx/my_invite_list and wx/my_invite2_list', () => {
       parent_invite_code: a.user_info.invite_code,
     });
     const stranger = await account(server, { nickname: '100x好友' });
-    credit(server, root.id, 25, { source: 'team', from: a.id });
-    credit(server, root.id, 3, { source: 'group', from: c.id });
-    credit(server, root.id, 999, {
+    await credit(server, root.id, 25, { source: 'team', from: a.id });
+    await credit(server, root.id, 3, { source: 'group', from: c.id });
+    await credit(server, root.id, 999, {
       source: 'team',
       from: a.id,
       at: Date.now() - 2 * 24 * 60 * 60 * 1000,

@@ -255,7 +255,7 @@ describe('rate limits', () => {
       server.app.inject({ method: 'POST', url: '/withdraw/do_withdraw', headers: user.headers });
     expect((await ask()).json<{ code: number }>().code).toBe(400); // nothing to withdraw yet
     expect((await ask()).json<{ code: number }>().code).toBe(400);
-    credit(server, user.id, 5000);
+    await credit(server, user.id, 5000);
     expect((await ask()).json<{ code: number }>().code).toBe(RATE_LIMITED_CODE);
     expect(balance(server.db, user.id)).toBe(5000);
   });

@@ -100,7 +100,7 @@ describe("a valid token never reaches another user's resource", () => {
     const owner = await account(server);
     const other = await account(server);
     await certify(server, owner);
-    credit(server, owner.id, 5000);
+    await credit(server, owner.id, 5000);
     expect((await call(server, owner, 'POST', '/withdraw/do_withdraw')).code).toBe(200);
     const ownerBalance = balance(server.db, owner.id);
 
@@ -125,7 +125,7 @@ describe('no field in a body or query reaches another user or a protected column
     const victim = await account(server);
     const caller = await account(server);
     await certify(server, victim);
-    credit(server, victim.id, 4321);
+    await credit(server, victim.id, 4321);
     const forged = Object.fromEntries(
       FORGED.map((name) => [name, name === 'certified' ? 'true' : String(victim.id)]),
     );
@@ -183,7 +183,7 @@ describe('a forged field beside an otherwise valid request', () => {
     const victim = await account(server);
     const caller = await account(server);
     await certify(server, victim);
-    credit(server, victim.id, 3210);
+    await credit(server, victim.id, 3210);
     const forge = (value: unknown) => (value === 'victim' ? victim.id : value);
     for (const [field, value] of FIELDS) {
       const before = snapshot(server.db);

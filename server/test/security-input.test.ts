@@ -203,7 +203,7 @@ describe('a JSON body that is not an object', () => {
   it('makes no withdrawal when the body is 1e999, while no body still withdraws', async () => {
     const saver = await account(server);
     await certify(server, saver);
-    credit(server, saver.id, 5000);
+    await credit(server, saver.id, 5000);
     const withdraw = (payload?: string) =>
       server.app.inject({
         method: 'POST',

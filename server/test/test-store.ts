@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
 import { migrate } from '../src/db/migrate';
+import type { Migration } from '../src/db/migrations';
 import { openStore, type Store } from '../src/db/store';
 
 /**
@@ -21,20 +22,25 @@ export interface TestStore {
 
 /**
  * A fresh, migrated store: a database file in `dir` on SQLite, a schema of its own on
- * PostgreSQL, so test files never see each other's rows.
+ * PostgreSQL, so test files never see each other's rows. `migrations` stops short of the
+ * newest, for a test that brings old rows up to date.
  */
-export async function testStore(dir: string, name = 'quorvane.db'): Promise<TestStore> {
+export async function testStore(
+  dir: string,
+  name = 'quorvane.db',
+  migrations?: readonly Migration[],
+): Promise<TestStore> {
   const path = join(dir, name);
   if (TEST_DATABASE_URL === undefined) {
     const store = await openStore({ url: null, path });
-    await migrate(store);
+    await migrate(store, migrations);
     return { store, env: { QUORVANE_DB: path }, dispose: () => store.close() };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE SCHEMA ${schema}`);
   const url = withSearchPath(TEST_DATABASE_URL, schema);
   const store = await openStore({ url, path, poolSize: 4 });
-  await migrate(store);
+  await migrate(store, migrations);
   return {
     store,
     env: { QUORVANE_DB: path, QUORVANE_DATABASE_URL: url },

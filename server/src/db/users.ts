@@ -65,7 +65,7 @@ export async function insertUser(db: Queries, user: NewUser): Promise<User> {
 
 async function findUserBy(
   db: Queries,
-  column: 'id' | 'openid' | 'unionid' | 'invite_code',
+  column: 'id' | 'openid' | 'unionid' | 'invite_code' | 'no',
   value: string | number,
 ): Promise<User | null> {
   const row = await db
@@ -80,6 +80,7 @@ export const findUserById = (db: Queries, id: number) => findUserBy(db, 'id', id
 export const findUserByOpenid = (db: Queries, openid: string) => findUserBy(db, 'openid', openid);
 export const findUserByUnionid = (db: Queries, unionid: string) =>
   findUserBy(db, 'unionid', unionid);
+export const findUserByNo = (db: Queries, no: number) => findUserBy(db, 'no', no);
 export const findUserByInviteCode = (db: Queries, inviteCode: string) =>
   findUserBy(db, 'invite_code', inviteCode);
 

@@ -3,8 +3,9 @@ import { Code, EnvelopeOf, type Envelope } from '../schemas/common';
 
 export { Code, type Envelope } from '../schemas/common';
 
-export function ok<T>(data: T): Envelope<T> {
-  return { code: Code.ok, msg: 'ok', data };
+/** A success; `msg` is what the app shows when the outcome has words of its own. */
+export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
+  return { code: Code.ok, msg, data };
 }
 
 export function fail(code: number, msg: string): Envelope<never> {

@@ -4,13 +4,7 @@ import { listDevicePairs } from '../db/device-pairs';
 import { findCertification, saveCertification } from '../domain/certificate';
 import { IdentityHasher, PersonalDataCipher } from '../domain/certificate-crypto';
 import { checkCertification, type CertificationInput } from '../domain/certificate-rules';
-import {
-  firstLevelInvites,
-  secondLevelInvites,
-  type FirstLevelRow,
-  type InviteQuery,
-  type SecondLevelRow,
-} from '../domain/invite';
+import { firstLevelInvites, secondLevelInvites } from '../domain/invite';
 import { chinaTimestamp } from '../domain/money';
 import { signedInUser } from '../http/auth';
 import {
@@ -21,7 +15,8 @@ import {
   type Envelope,
   type JsonSchema,
 } from '../http/envelope';
-import { pageQuerySchema, pageSchema } from './earnings';
+import { EnvelopeOf, PageOf } from '../schemas/common';
+import { FirstLevelRow, InviteQuery, SecondLevelRow } from '../schemas/earnings';
 
 interface Profile {
   ret: { certified: boolean; certification: Partial<CertificationInput> };
@@ -51,20 +46,6 @@ const certificateBodySchema: JsonSchema = {
     alipay: { type: 'string', maxLength: 128 },
   },
 };
-
-const inviteQuerySchema: JsonSchema = {
-  ...pageQuerySchema,
-  properties: {
-    ...(pageQuerySchema.properties as Record<string, unknown>),
-    nickname: { type: 'string', maxLength: 32, default: '' },
-  },
-};
-
-const inviteRow = (rewardKey: string): JsonSchema => ({
-  type: 'object',
-  required: ['nickname', 't', rewardKey],
-  properties: { nickname: text, t: text, [rewardKey]: { type: ['integer', 'null'] } },
-});
 
 const accessLogSchema = {
   type: 'object',
@@ -107,7 +88,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const certification = findCertification(app.db, cipher, signedInUser(request).id);
+      const certification = await findCertification(app.store.db, cipher, signedInUser(request).id);
       return ok({ ret: { certified: certification !== null, certification: certification ?? {} } });
     },
   );
@@ -132,7 +113,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const checked = checkCertification(request.body);
       if (!checked.ok) return { code: Code.ok, msg: checked.msg, data: { ret: 1 } };
-      const saved = saveCertification(app.db, keys, signedInUser(request).id, checked.value);
+      const saved = await saveCertification(
+        app.store,
+        keys,
+        signedInUser(request).id,
+        checked.value,
+      );
       if (!saved.ok) return { code: Code.ok, msg: saved.msg, data: { ret: 1 } };
       return { code: Code.ok, msg: '实名认证成功', data: { ret: 0 } };
     },
@@ -142,22 +128,24 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     '/wx/my_invite_list',
     {
       schema: {
-        querystring: inviteQuerySchema,
-        response: { 200: envelopeSchema(pageSchema(inviteRow('today_tosuperior'))) },
+        querystring: InviteQuery,
+        response: { 200: EnvelopeOf(PageOf(FirstLevelRow)) },
       },
     },
-    async (request) => ok(firstLevelInvites(app.db, signedInUser(request).id, request.query)),
+    async (request) =>
+      ok(await firstLevelInvites(app.store.db, signedInUser(request).id, request.query)),
   );
 
   app.get<{ Querystring: InviteQuery; Reply: Envelope<{ lst: SecondLevelRow[]; total: number }> }>(
     '/wx/my_invite2_list',
     {
       schema: {
-        querystring: inviteQuerySchema,
-        response: { 200: envelopeSchema(pageSchema(inviteRow('today_togrouper'))) },
+        querystring: InviteQuery,
+        response: { 200: EnvelopeOf(PageOf(SecondLevelRow)) },
       },
     },
-    async (request) => ok(secondLevelInvites(app.db, signedInUser(request).id, request.query)),
+    async (request) =>
+      ok(await secondLevelInvites(app.store.db, signedInUser(request).id, request.query)),
   );
 
   app.get<{ Reply: Envelope<{ lst: AccessLogRow[] }> }>(
