@@ -70,16 +70,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // 3. Routes, one plugin per area.
   await app.register(healthRoutes);
   for (const routes of routeFiles) await app.register(routes);
-  if (config.devMode) {
-    await app.register(async (dev) => {
-      // Every development route is public: they stand in for the outside services and sign-in
-      // that give a real client its token or confirm its views.
-      dev.addHook('onRoute', (route) => {
-        route.config = { ...route.config, public: true };
-      });
-      for (const routes of devRouteFiles) await dev.register(routes);
-    });
-  }
+  if (config.devMode) for (const routes of devRouteFiles) await app.register(routes);
 
   return app;
 }

@@ -21,6 +21,10 @@ const sessionBodySchema = {
 
 /** Development shortcuts; registered only in development mode. */
 export const devRoutes: FastifyPluginAsync = async (app) => {
+  // Every development route is public: it stands in for what gives a real client its token.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, public: true };
+  });
   // A new account and its token in one call, shaped like a sign-in reply.
   app.post<{ Body: SessionBody; Reply: Envelope<LoginData> }>(
     '/dev/session',
