@@ -8,7 +8,7 @@ import { loadConfig, RATE_DEFAULTS, type Config, type Env } from '../src/config'
 import type { Db } from '../src/db/database';
 import type { Store } from '../src/db/store';
 import type { LogSink } from '../src/http/logger';
-import type { LoginData } from '../src/http/login-data';
+import type { LoginData } from '../src/schemas/accounts';
 import { testStore, type TestStore } from './test-store';
 
 /** Development mode, which every test server runs in unless it says otherwise. */

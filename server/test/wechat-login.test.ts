@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { findUserById, findUserByOpenid, findUserByUnionid } from '../src/db/users';
 import { issueCode } from '../src/domain/login-codes';
 import { createUser } from '../src/domain/users';
-import type { LoginData } from '../src/http/login-data';
+import type { LoginData } from '../src/schemas/accounts';
 import { fakeWeChat, type FakeCode, type FakePerson } from './fake-wechat';
 import { build, PRODUCTION_ENV } from './helpers';
 
