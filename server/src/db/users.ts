@@ -105,17 +105,3 @@ export async function highestUserNo(db: Queries): Promise<number | null> {
     .executeTakeFirst();
   return row?.no ?? null;
 }
-
-/**
- * Whether `error` is an insert refused because another account took one of its unique values
- * (number, invitation code, openid, unionid) first.
- */
-export function isUserUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: unknown; table?: unknown; message?: unknown } | null;
-  if (e?.code === '23505') return e.table === 'users'; // PostgreSQL's unique_violation
-  return (
-    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    typeof e.message === 'string' &&
-    e.message.includes(' users.')
-  );
-}

@@ -1,18 +1,11 @@
 import { randomInt } from 'node:crypto';
-import type { Queries, Store, Tx } from '../db/store';
-import {
-  highestUserNo,
-  insertUser,
-  inviteCodeTaken,
-  isUserUniqueViolation,
-  type User,
-} from '../db/users';
+import { isRetryable, type Queries, type Store, type Tx } from '../db/store';
+import { highestUserNo, insertUser, inviteCodeTaken, type User } from '../db/users';
 
 const FIRST_USER_NO = 100001;
 // No 0/O or 1/I/L, so a code read aloud or copied by hand stays unambiguous.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const INVITE_LENGTH = 6;
-const ACCOUNT_ATTEMPTS = 8;
 
 export interface UserProfile {
   openid: string | null;
@@ -22,24 +15,34 @@ export interface UserProfile {
   parentId: number | null;
 }
 
+// Every account made reads MAX(no), so on PostgreSQL concurrent ones conflict and all but one
+// run again; a crowd of them from one process would outlast the store's retries. One process
+// makes one at a time, which leaves only the other processes' to conflict with; a transaction
+// that still lost every time waits longer and tries again.
+const making = new WeakMap<Store, Promise<unknown>>();
+const ACCOUNT_ROUNDS = 3;
+
 /**
- * Runs `work` in one transaction, and again from the start when a concurrent transaction took a
- * unique value of an account it makes (the next number, an invitation code, the same openid).
- * PostgreSQL reports such a race as a unique violation rather than a serialization failure,
- * because the number comes from MAX(no) and not from reading the row it collides with.
+ * Runs `work`, a transaction that may make an account, after this process's earlier ones on the
+ * same store have ended.
  */
-export async function accountTransaction<T>(
-  store: Store,
-  work: (trx: Tx) => Promise<T>,
-): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await store.transaction(work);
-    } catch (error) {
-      if (attempt >= ACCOUNT_ATTEMPTS || !isUserUniqueViolation(error)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+export function accountTransaction<T>(store: Store, work: (trx: Tx) => Promise<T>): Promise<T> {
+  const run = async (): Promise<T> => {
+    for (let round = 1; ; round++) {
+      try {
+        return await store.transaction(work);
+      } catch (error) {
+        if (round >= ACCOUNT_ROUNDS || !isRetryable(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, (10 + Math.random() * 40) * round));
+      }
     }
-  }
+  };
+  const result = (making.get(store) ?? Promise.resolve()).then(run, run);
+  making.set(
+    store,
+    result.catch(() => undefined),
+  );
+  return result;
 }
 
 /** Creates an account with the next user number and a fresh invitation code. */
