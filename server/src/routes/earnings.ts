@@ -289,6 +289,7 @@ export const earningsDevRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CreditBody; Reply: Envelope<null> }>(
     '/dev/earnings/credit',
     {
+      config: { public: true },
       schema: {
         querystring: noQuerySchema,
         body: {
@@ -330,6 +331,7 @@ export const earningsDevRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SettleBody; Reply: Envelope<null> }>(
     '/dev/earnings/settle',
     {
+      config: { public: true },
       schema: {
         querystring: noQuerySchema,
         body: {
