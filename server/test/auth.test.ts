@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { findUserById } from '../src/db/users';
 import { issueToken } from '../src/domain/tokens';
-import { build, signIn } from './helpers';
+import { build, rowCount, signIn } from './helpers';
 
 const server = build({ QUORVANE_TOKEN_TTL_DAYS: '30' });
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -172,13 +172,7 @@ describe('POST dev/session', () => {
   });
 
   it('refuses an unknown invitation code and creates no account', async () => {
-    const count = async () =>
-      (
-        await server.store.db
-          .selectFrom('users')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n;
+    const count = () => rowCount(server, 'users');
     const before = await count();
     const res = await server.app.inject({
       method: 'POST',

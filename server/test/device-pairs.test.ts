@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEVICE_PAIRS_KEPT, listDevicePairs } from '../src/db/device-pairs';
-import { build, signIn, type Session } from './helpers';
+import { build, rowCount, signIn, type Session } from './helpers';
 
 const server = build();
 
@@ -17,14 +17,6 @@ const pairsOf = async (session: Session) =>
   (await listDevicePairs(server.store.db, Number(session.user_info.id))).map(
     ({ device, oaid }) => ({ device, oaid }),
   );
-
-const pairCount = async () =>
-  (
-    await server.store.db
-      .selectFrom('device_pairs')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-  ).n;
 
 describe('device pairs of signed-in requests', () => {
   it('records a pair once however often it is sent, and a new oaid as a second pair', async () => {
@@ -79,14 +71,14 @@ describe('device pairs of signed-in requests', () => {
   });
 
   it('records nothing for a request whose token is refused', async () => {
-    const before = await pairCount();
+    const before = await rowCount(server, 'device_pairs');
     await server.app.inject({
       method: 'POST',
       url: '/wx/cache_cleaned',
       headers: { authorization: 'Bearer nope', device: 'dev-D', oaid: 'oaid-D' },
       payload: {},
     });
-    expect(await pairCount()).toBe(before);
+    expect(await rowCount(server, 'device_pairs')).toBe(before);
   });
 
   it('keeps the newest pairs of an account, and records a dropped pair again when it returns', async () => {

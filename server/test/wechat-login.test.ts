@@ -5,7 +5,7 @@ import { issueCode } from '../src/domain/login-codes';
 import { createUser } from '../src/domain/users';
 import type { LoginData } from '../src/schemas/accounts';
 import { fakeWeChat, type FakeCode, type FakePerson } from './fake-wechat';
-import { build, PRODUCTION_ENV } from './helpers';
+import { build, PRODUCTION_ENV, rowCount } from './helpers';
 
 const APP_ID = PRODUCTION_ENV.QUORVANE_WX_APP_ID ?? '';
 const APP_SECRET = PRODUCTION_ENV.QUORVANE_WX_APP_SECRET ?? '';
@@ -64,14 +64,7 @@ function person(fields: Partial<FakePerson> = {}): FakePerson {
 }
 
 async function counts(): Promise<{ users: number; tokens: number }> {
-  const rows = async (table: 'users' | 'auth_tokens') =>
-    (
-      await server.store.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n;
-  return { users: await rows('users'), tokens: await rows('auth_tokens') };
+  return { users: await rowCount(server, 'users'), tokens: await rowCount(server, 'auth_tokens') };
 }
 
 const userById = (id: string) => findUserById(server.store.db, Number(id));

@@ -35,9 +35,7 @@ export async function deleteOldDevicePairs(
   return db
     .deleteFrom('device_pairs')
     .where('user_id', '=', userId)
-    .where('id', 'not in', (eb) =>
-      newest(eb.selectFrom('device_pairs').select('id'), userId),
-    )
+    .where('id', 'not in', (eb) => newest(eb.selectFrom('device_pairs').select('id'), userId))
     .returning(['device', 'oaid'])
     .execute();
 }

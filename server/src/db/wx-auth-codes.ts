@@ -10,7 +10,13 @@ export interface WxAuthCode {
 
 export async function insertWxAuthCode(
   db: Queries,
-  code: { codeHash: string; openid: string; nickname: string; createdAt: number; expiresAt: number },
+  code: {
+    codeHash: string;
+    openid: string;
+    nickname: string;
+    createdAt: number;
+    expiresAt: number;
+  },
 ): Promise<void> {
   await db
     .insertInto('wx_auth_codes')
@@ -36,7 +42,11 @@ export async function findWxAuthCode(db: Queries, codeHash: string): Promise<WxA
 }
 
 /** Marks an unused code used; false when it was used already. */
-export async function spendWxAuthCode(db: Queries, codeHash: string, now: number): Promise<boolean> {
+export async function spendWxAuthCode(
+  db: Queries,
+  codeHash: string,
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('wx_auth_codes')
     .set({ used_at: now })
