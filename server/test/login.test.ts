@@ -127,6 +127,15 @@ describe('POST wx/login', () => {
       expect(await tokenWorks(first.token)).toBe(true);
     });
 
+    it('a code sent twice at once, after one of the two signs in', async () => {
+      const code = await devCode({ openid: 'double-tap' });
+      const replies = await Promise.all(
+        [1, 2].map(() => login({ code, inviteCode: '', sign: sign(code) })),
+      );
+      expect(replies.map((reply) => reply.code).sort()).toEqual([200, 400]);
+      expect(replies.find((reply) => reply.code === 400)?.msg).toBe('授权码已使用，请重新授权');
+    });
+
     it('a code nobody issued', async () => {
       const code = 'never-issued-code';
       expect(await login({ code, inviteCode: '', sign: sign(code) })).toEqual({
