@@ -75,9 +75,11 @@ describe('wx/certificate and wx/my_profile', () => {
   it('keeps identity-card number, phone and Alipay account encrypted, and out of the log', async () => {
     const user = await account(server);
     await certify(server, user, { ...CERTIFICATION, idcard: OTHER_VALID_ID });
-    const row = server.db
-      .prepare('SELECT * FROM certifications WHERE user_id = ?')
-      .get(user.id) as Record<string, unknown>;
+    const row = await server.store.db
+      .selectFrom('certifications')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     const stored = JSON.stringify(row);
     for (const secret of [OTHER_VALID_ID, CERTIFICATION.phone, CERTIFICATION.alipay]) {
       expect(stored).not.toContain(secret);

@@ -6,9 +6,10 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig, RATE_DEFAULTS, type Config, type Env } from '../src/config';
 import type { Db } from '../src/db/database';
+import type { Database } from '../src/db/schema';
 import type { Store } from '../src/db/store';
 import type { LogSink } from '../src/http/logger';
-import type { LoginData } from '../src/http/login-data';
+import type { LoginData } from '../src/schemas/accounts';
 import { testStore, type TestStore } from './test-store';
 
 /** Development mode, which every test server runs in unless it says otherwise. */
@@ -111,4 +112,13 @@ export async function signIn(
   const envelope = res.json<{ code: number; data: LoginData }>();
   if (envelope.code !== 200) throw new Error(`sign-in failed: ${res.body}`);
   return { ...envelope.data, headers: { authorization: `Bearer ${envelope.data.token}` } };
+}
+
+/** How many rows a table holds. */
+export async function rowCount(server: TestServer, table: keyof Database): Promise<number> {
+  const row = await server.store.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }

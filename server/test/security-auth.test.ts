@@ -10,10 +10,12 @@ const server = build();
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
 async function expiredToken(userId: number): Promise<string> {
-  const token = issueToken(server.db, userId, { ttlDays: 1 });
-  server.db
-    .prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?')
-    .run(Date.now() - 1, hashToken(token));
+  const token = await issueToken(server.store, userId, { ttlDays: 1 });
+  await server.store.db
+    .updateTable('auth_tokens')
+    .set({ expires_at: Date.now() - 1 })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
   return token;
 }
 
@@ -93,7 +95,7 @@ describe("a valid token never reaches another user's resource", () => {
     });
     expect(confirm.json<{ code: number }>().code).toBe(403);
     expect(snapshot(server.db)).toBe(before);
-    expect(balance(server.db, other.id)).toBe(0);
+    expect(await balance(server.store.db, other.id)).toBe(0);
   });
 
   it('a withdrawal and a certification: another user sees and moves neither', async () => {
@@ -102,7 +104,7 @@ describe("a valid token never reaches another user's resource", () => {
     await certify(server, owner);
     await credit(server, owner.id, 5000);
     expect((await call(server, owner, 'POST', '/withdraw/do_withdraw')).code).toBe(200);
-    const ownerBalance = balance(server.db, owner.id);
+    const ownerBalance = await balance(server.store.db, owner.id);
 
     const mine = await call(server, owner, 'POST', '/withdraw/my_list?page=1');
     expect(JSON.stringify(mine)).toContain('0.5');
@@ -114,7 +116,7 @@ describe("a valid token never reaches another user's resource", () => {
     expect(profile.data).toEqual({ ret: { certified: false, certification: {} } });
     const withdraw = await call(server, other, 'POST', '/withdraw/do_withdraw');
     expect(withdraw.code).not.toBe(200);
-    expect(balance(server.db, owner.id)).toBe(ownerBalance);
+    expect(await balance(server.store.db, owner.id)).toBe(ownerBalance);
   });
 });
 
@@ -148,7 +150,7 @@ describe('no field in a body or query reaches another user or a protected column
       }
     }
     expect(snapshot(server.db)).toBe(before);
-    expect(balance(server.db, victim.id)).toBe(4321);
+    expect(await balance(server.store.db, victim.id)).toBe(4321);
   });
 });
 
@@ -213,6 +215,6 @@ describe('a forged field beside an otherwise valid request', () => {
     expect(isParameterError(await call(server, caller, route.method, route.url, route.body))).toBe(
       false,
     );
-    expect(balance(server.db, victim.id)).toBe(3210);
+    expect(await balance(server.store.db, victim.id)).toBe(3210);
   });
 });

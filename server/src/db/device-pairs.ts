@@ -1,4 +1,4 @@
-import type { Queries, Store } from './store';
+import type { Queries } from './store';
 
 /** Pairs one account keeps; a new pair beyond them drops the oldest. */
 export const DEVICE_PAIRS_KEPT = 50;
@@ -9,35 +9,35 @@ export interface DevicePair {
   firstSeen: number;
 }
 
-/**
- * Records the pair unless the account already has it, and drops the account's oldest pairs
- * beyond DEVICE_PAIRS_KEPT. Returns the dropped pairs.
- */
-export function recordDevicePair(
-  store: Store,
-  pair: { userId: number; device: string; oaid: string; firstSeen: number },
+/** Adds the pair unless the account has it already; true when it was added. */
+export async function insertDevicePair(
+  db: Queries,
+  pair: { userId: number } & DevicePair,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('device_pairs')
+    .values({
+      user_id: pair.userId,
+      device: pair.device,
+      oaid: pair.oaid,
+      first_seen: pair.firstSeen,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** Deletes the account's pairs beyond its DEVICE_PAIRS_KEPT newest and returns them. */
+export async function deleteOldDevicePairs(
+  db: Queries,
+  userId: number,
 ): Promise<{ device: string; oaid: string }[]> {
-  return store.transaction(async (trx) => {
-    const inserted = await trx
-      .insertInto('device_pairs')
-      .values({
-        user_id: pair.userId,
-        device: pair.device,
-        oaid: pair.oaid,
-        first_seen: pair.firstSeen,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return [];
-    return trx
-      .deleteFrom('device_pairs')
-      .where('user_id', '=', pair.userId)
-      .where('id', 'not in', (eb) =>
-        newest(eb.selectFrom('device_pairs').select('id'), pair.userId),
-      )
-      .returning(['device', 'oaid'])
-      .execute();
-  });
+  return db
+    .deleteFrom('device_pairs')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) => newest(eb.selectFrom('device_pairs').select('id'), userId))
+    .returning(['device', 'oaid'])
+    .execute();
 }
 
 /** The account's pairs, oldest first. */

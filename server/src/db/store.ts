@@ -87,7 +87,8 @@ function postgresStore(url: string, poolSize: number): Store {
   };
 }
 
-function isRetryable(error: unknown): boolean {
+/** A conflict with a concurrent transaction, which the same work may pass when run again. */
+export function isRetryable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && RETRIED_CODES.has(code);
 }

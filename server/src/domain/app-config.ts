@@ -1,11 +1,7 @@
+import { Value } from 'typebox/value';
 import { readSetting } from '../db/settings';
 import type { Queries } from '../db/store';
-
-/** What the app receives as its server configuration. */
-export interface AppConfig {
-  lst: unknown[];
-  app_num_limit: number;
-}
+import { AppConfig } from '../schemas/app';
 
 const DEFAULT_APP_CONFIG: AppConfig = { lst: [], app_num_limit: 3 };
 
@@ -13,14 +9,6 @@ const DEFAULT_APP_CONFIG: AppConfig = { lst: [], app_num_limit: 3 };
 export async function readAppConfig(db: Queries): Promise<AppConfig> {
   const value = await readSetting(db, 'app_config');
   if (value === null) return DEFAULT_APP_CONFIG;
-  if (
-    typeof value === 'object' &&
-    'lst' in value &&
-    'app_num_limit' in value &&
-    Array.isArray(value.lst) &&
-    Number.isInteger(value.app_num_limit)
-  ) {
-    return { lst: value.lst, app_num_limit: value.app_num_limit as number };
-  }
-  throw new Error('setting app_config is malformed');
+  if (!Value.Check(AppConfig, value)) throw new Error('setting app_config is malformed');
+  return { lst: value.lst, app_num_limit: value.app_num_limit };
 }

@@ -6,12 +6,19 @@ import {
   findUserByTokenHash,
   insertAuthToken,
 } from '../db/auth-tokens';
-import type { Store } from '../db/store';
+import type { Store, Tx } from '../db/store';
 import type { User } from '../db/users';
 
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
 export const DEFAULT_MAX_LIVE_TOKENS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface TokenOptions {
+  ttlDays?: number;
+  /** How many of the user's tokens stay valid, the newest. */
+  maxLive?: number;
+  now?: number;
+}
 
 // 32 random bytes in base64url: 43 characters, 256 bits.
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -24,24 +31,31 @@ export function hashToken(token: string): string {
  * Creates a bearer token for the user and returns it in clear text. This is the only time the
  * clear token exists: the database keeps its SHA-256 hash. Beyond `maxLive` tokens the oldest end.
  */
-export async function issueToken(
+export function issueToken(
   store: Store,
   userId: number,
-  options: { ttlDays?: number; maxLive?: number; now?: number } = {},
+  options: TokenOptions = {},
+): Promise<string> {
+  return store.transaction((trx) => issueTokenIn(trx, userId, options));
+}
+
+/** As issueToken, inside the caller's transaction (a sign-in's). */
+export async function issueTokenIn(
+  trx: Tx,
+  userId: number,
+  options: TokenOptions = {},
 ): Promise<string> {
   const now = options.now ?? Date.now();
   const ttlDays = options.ttlDays ?? DEFAULT_TOKEN_TTL_DAYS;
   const token = randomBytes(32).toString('base64url');
-  await store.transaction(async (trx) => {
-    await deleteExpiredAuthTokens(trx, userId, now);
-    await insertAuthToken(trx, {
-      tokenHash: hashToken(token),
-      userId,
-      createdAt: now,
-      expiresAt: now + ttlDays * DAY_MS,
-    });
-    await deleteOldestAuthTokens(trx, userId, options.maxLive ?? DEFAULT_MAX_LIVE_TOKENS);
+  await deleteExpiredAuthTokens(trx, userId, now);
+  await insertAuthToken(trx, {
+    tokenHash: hashToken(token),
+    userId,
+    createdAt: now,
+    expiresAt: now + ttlDays * DAY_MS,
   });
+  await deleteOldestAuthTokens(trx, userId, options.maxLive ?? DEFAULT_MAX_LIVE_TOKENS);
   return token;
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { recordDevicePair } from '../db/device-pairs';
+import { recordDevicePair } from '../domain/devices';
 
 const MAX_HEADER_LENGTH = 128;
 // The set only saves writes; clearing it costs one idempotent insert per pair afterwards.

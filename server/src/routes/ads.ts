@@ -294,7 +294,7 @@ export const adsDevRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { t: string; user_id: string }; Reply: Envelope<{ isValid: boolean }> }>(
     '/dev/ad_confirm',
     {
-      config: { rateGroup: 'callback' },
+      config: { public: true, rateGroup: 'callback' },
       schema: {
         querystring: noQuerySchema,
         body: {
