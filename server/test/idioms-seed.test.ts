@@ -244,3 +244,22 @@ describe('seeding a database an earlier release seeded', () => {
     expect(await seedIfEmpty(server.store, [idiomsSeed])).toEqual([]);
   });
 });
+
+describe('seeding from two starts at once', () => {
+  const server = build();
+
+  it('fills the collection once; the later start finds it filled', async () => {
+    // On PostgreSQL the two transactions conflict and the later one runs again from the start.
+    const ran = await Promise.all([
+      seedIfEmpty(server.store, [idiomsSeed]),
+      seedIfEmpty(server.store, [idiomsSeed]),
+    ]);
+    expect(ran.flat()).toEqual(['idioms']);
+    const db = server.store.db;
+    expect(await n(db.selectFrom('idioms').select(rows))).toBe(seedIdioms.length);
+    expect(await n(db.selectFrom('idiom_stories').select(rows))).toBe(seedStories.length);
+    expect(await n(db.selectFrom('idiom_category_links').select(rows))).toBe(
+      seedCategories.reduce((sum, c) => sum + c.idioms.length, 0),
+    );
+  });
+});

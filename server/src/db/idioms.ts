@@ -1,20 +1,16 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { IdiomSearchTermsTable, IdiomsTable } from './schema';
-import type { Queries } from './store';
+import type { Dialect, Queries } from './store';
 
-export type IdiomOrigin = 'seed' | 'import';
+export type IdiomOrigin = IdiomsTable['origin'];
 
 /** An idiom as the collection holds it, without the search keys and the look-up count. */
-export type IdiomRow = Pick<
-  Selectable<IdiomsTable>,
-  (typeof IDIOM_COLUMNS)[number] & keyof IdiomsTable
->;
+export type IdiomRow = Pick<Selectable<IdiomsTable>, (typeof IDIOM_COLUMNS)[number]>;
 
 export type NewIdiom = Omit<Insertable<IdiomsTable>, 'id' | 'lookups'>;
-export type IdiomKeys = Pick<IdiomsTable, 'phonetic' | 'pinyin' | 'initials'>;
 export type SearchTerm = Omit<IdiomSearchTermsTable, 'idiom_id'>;
 
-export const IDIOM_COLUMNS = [
+const IDIOM_COLUMNS = [
   'id',
   'name',
   'phonetic',
@@ -32,10 +28,15 @@ const QUALIFIED_COLUMNS = IDIOM_COLUMNS.map((column) => `idioms.${column}` as co
 // databases' limits on bound values while a large import still takes few round trips.
 const CHUNK = 500;
 
-function chunks<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
+/** Runs `query` on the items a chunk at a time, one after the other, and joins the rows. */
+async function inChunks<T, R>(
+  items: readonly T[],
+  query: (part: T[]) => Promise<R[]>,
+): Promise<R[]> {
+  const rows: R[] = [];
+  for (let i = 0; i < items.length; i += CHUNK)
+    rows.push(...(await query(items.slice(i, i + CHUNK))));
+  return rows;
 }
 
 // A bare bound LIMIT is an input to SQLite's planner, so every new value would expire the kept
@@ -47,18 +48,13 @@ export interface Slice {
   limit: number;
 }
 
-/**
- * One page and the size of the whole list. The rows carry the size (a window count); only a
- * page past the end, which has no rows to carry it, asks for it apart.
- */
+/** One page of rows and the size of the whole list, asked for side by side. */
 async function pageOf<R>(
-  rows: readonly (R & { total: number })[],
-  slice: Slice,
-  count: () => Promise<number>,
+  rows: Promise<R[]>,
+  count: Promise<{ n: number }>,
 ): Promise<{ lst: R[]; total: number }> {
-  const first = rows[0];
-  const total = first ? first.total : slice.offset > 0 ? await count() : 0;
-  return { lst: rows.map(({ total: _total, ...row }) => row as R), total };
+  const [lst, { n }] = await Promise.all([rows, count]);
+  return { lst, total: n };
 }
 
 export async function findIdiomByName(db: Queries, name: string): Promise<IdiomRow | null> {
@@ -74,32 +70,31 @@ export async function findIdiomsByNames(
   db: Queries,
   names: readonly string[],
 ): Promise<Map<string, IdiomRow>> {
-  const found = new Map<string, IdiomRow>();
-  for (const part of chunks(names)) {
-    const rows = await db
-      .selectFrom('idioms')
-      .select(IDIOM_COLUMNS)
-      .where('name', 'in', part)
-      .execute();
-    for (const row of rows) found.set(row.name, row);
-  }
-  return found;
+  const rows = await inChunks(names, (part) =>
+    db.selectFrom('idioms').select(IDIOM_COLUMNS).where('name', 'in', part).execute(),
+  );
+  return new Map(rows.map((row) => [row.name, row]));
 }
 
-export async function idiomIdsByNames(
+/** The ids of the named idioms or categories the collection holds, by name. */
+export async function idsByName(
   db: Queries,
+  table: 'idioms' | 'idiom_categories',
   names: readonly string[],
 ): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
-  for (const part of chunks(names)) {
-    const rows = await db
-      .selectFrom('idioms')
-      .select(['id', 'name'])
-      .where('name', 'in', part)
-      .execute();
-    for (const row of rows) ids.set(row.name, row.id);
-  }
-  return ids;
+  const rows = await inChunks(names, (part) =>
+    db.selectFrom(table).select(['id', 'name']).where('name', 'in', part).execute(),
+  );
+  return new Map(rows.map((row) => [row.name, row.id]));
+}
+
+/**
+ * Brings the planner's row counts and the visibility map up to date after a bulk write, so
+ * PostgreSQL plans searches by their real sizes and answers them from the index alone.
+ * SQLite plans well without statistics; it is left as it is.
+ */
+export async function refreshStatistics(db: Queries, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') await sql`VACUUM (ANALYZE) idioms, idiom_search_terms`.execute(db);
 }
 
 /** Inserts the idioms and answers each new id by its name. */
@@ -107,12 +102,10 @@ export async function insertIdioms(
   db: Queries,
   idioms: readonly NewIdiom[],
 ): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
-  for (const part of chunks(idioms)) {
-    const rows = await db.insertInto('idioms').values(part).returning(['id', 'name']).execute();
-    for (const row of rows) ids.set(row.name, row.id);
-  }
-  return ids;
+  const rows = await inChunks(idioms, (part) =>
+    db.insertInto('idioms').values(part).returning(['id', 'name']).execute(),
+  );
+  return new Map(rows.map((row) => [row.name, row.id]));
 }
 
 export async function updateIdiom(
@@ -137,39 +130,37 @@ export async function replaceSearchTerms(
   db: Queries,
   terms: ReadonlyMap<number, readonly SearchTerm[]>,
 ): Promise<void> {
-  for (const part of chunks([...terms.keys()])) {
-    await db.deleteFrom('idiom_search_terms').where('idiom_id', 'in', part).execute();
-  }
+  await inChunks([...terms.keys()], (part) =>
+    db.deleteFrom('idiom_search_terms').where('idiom_id', 'in', part).execute(),
+  );
   const rows = [...terms].flatMap(([idiomId, own]) =>
     own.map((term) => ({ ...term, idiom_id: idiomId })),
   );
-  for (const part of chunks(rows)) {
-    await db
+  await inChunks(rows, (part) =>
+    db
       .insertInto('idiom_search_terms')
       .values(part)
       .onConflict((oc) => oc.doNothing())
-      .execute();
-  }
+      .execute(),
+  );
 }
 
 export async function listIdioms(db: Queries, slice: Slice) {
-  const rows = await db
+  const rows = db
     .selectFrom('idioms')
-    .select((eb) => [...IDIOM_COLUMNS, eb.fn.countAll<number>().over().as('total')])
+    .select(IDIOM_COLUMNS)
     .orderBy('id')
     .limit(bound(slice.limit))
     .offset(slice.offset)
     .execute();
-  return pageOf(rows, slice, () => countRows(db, 'idioms'));
+  return pageOf(rows, countRows(db, 'idioms'));
 }
 
-async function countRows(db: Queries, table: 'idioms' | 'idiom_categories' | 'idiom_stories') {
-  const row = await db
+const countRows = (db: Queries, table: 'idioms' | 'idiom_categories' | 'idiom_stories') =>
+  db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  return row.n;
-}
 
 // Above every character in the terms' code point order, so [key, key + TOP) is "starts with key".
 const TOP = '\u{10FFFF}';
@@ -181,7 +172,7 @@ const TOP = '\u{10FFFF}';
  */
 export async function searchIdioms(db: Queries, key: string, slice: Slice) {
   const upper = key + TOP;
-  const rows = await db
+  const rows = db
     .with('hits', (qb) =>
       qb
         .selectFrom('idiom_search_terms')
@@ -199,22 +190,20 @@ export async function searchIdioms(db: Queries, key: string, slice: Slice) {
     )
     .selectFrom('hits')
     .innerJoin('idioms', 'idioms.id', 'hits.idiom_id')
-    .select((eb) => [...QUALIFIED_COLUMNS, eb.fn.countAll<number>().over().as('total')])
+    .select(QUALIFIED_COLUMNS)
     .orderBy('hits.score')
     .orderBy(sql`length(idioms.name)`)
     .orderBy('idioms.id')
     .limit(bound(slice.limit))
     .offset(slice.offset)
     .execute();
-  return pageOf(rows, slice, async () => {
-    const row = await db
-      .selectFrom('idiom_search_terms')
-      .select((eb) => eb.fn.count<number>('idiom_id').distinct().as('n'))
-      .where('term', '>=', key)
-      .where('term', '<', upper)
-      .executeTakeFirstOrThrow();
-    return row.n;
-  });
+  const count = db
+    .selectFrom('idiom_search_terms')
+    .select((eb) => eb.fn.count<number>('idiom_id').distinct().as('n'))
+    .where('term', '>=', key)
+    .where('term', '<', upper)
+    .executeTakeFirstOrThrow();
+  return pageOf(rows, count);
 }
 
 /** The most looked-up idioms that have an interpretation to show, in a stable order. */
@@ -231,51 +220,33 @@ export async function mostLookedUp(db: Queries, count: number): Promise<{ name: 
 }
 
 export async function listCategories(db: Queries, slice: Slice) {
-  const rows = await db
+  const rows = db
     .selectFrom('idiom_categories')
-    .select((eb) => ['id', 'name', eb.fn.countAll<number>().over().as('total')])
+    .select(['id', 'name'])
     .orderBy('position')
     .orderBy('id')
     .limit(bound(slice.limit))
     .offset(slice.offset)
     .execute();
-  return pageOf(rows, slice, () => countRows(db, 'idiom_categories'));
+  return pageOf(rows, countRows(db, 'idiom_categories'));
 }
 
 export async function categoryIdiomNames(db: Queries, categoryId: number, slice: Slice) {
-  const rows = await db
+  const rows = db
     .selectFrom('idiom_category_links as l')
     .innerJoin('idioms as i', 'i.id', 'l.idiom_id')
-    .select((eb) => ['i.name', eb.fn.countAll<number>().over().as('total')])
+    .select('i.name')
     .where('l.category_id', '=', categoryId)
     .orderBy('l.idiom_id')
     .limit(bound(slice.limit))
     .offset(slice.offset)
     .execute();
-  return pageOf(rows, slice, async () => {
-    const row = await db
-      .selectFrom('idiom_category_links')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('category_id', '=', categoryId)
-      .executeTakeFirstOrThrow();
-    return row.n;
-  });
-}
-
-export async function categoriesByNames(
-  db: Queries,
-  names: readonly string[],
-): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
-  for (const part of chunks(names)) {
-    const rows = await db
-      .selectFrom('idiom_categories')
-      .select(['id', 'name'])
-      .where('name', 'in', part)
-      .execute();
-    for (const row of rows) ids.set(row.name, row.id);
-  }
-  return ids;
+  const count = db
+    .selectFrom('idiom_category_links')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('category_id', '=', categoryId)
+    .executeTakeFirstOrThrow();
+  return pageOf(rows, count);
 }
 
 /** The highest category id and position so far, 0 for none. */
@@ -291,8 +262,7 @@ export async function insertCategories(
   db: Queries,
   categories: readonly { id: number; name: string; position: number }[],
 ): Promise<void> {
-  for (const part of chunks(categories))
-    await db.insertInto('idiom_categories').values(part).execute();
+  await inChunks(categories, (part) => db.insertInto('idiom_categories').values(part).execute());
 }
 
 /** Files idioms under categories; a link that exists stays as it is. */
@@ -300,13 +270,13 @@ export async function insertCategoryLinks(
   db: Queries,
   links: readonly { category_id: number; idiom_id: number }[],
 ): Promise<void> {
-  for (const part of chunks(links)) {
-    await db
+  await inChunks(links, (part) =>
+    db
       .insertInto('idiom_category_links')
       .values(part)
       .onConflict((oc) => oc.doNothing())
-      .execute();
-  }
+      .execute(),
+  );
 }
 
 /** The links of the named categories, each as its `linkKey`. */
@@ -314,32 +284,30 @@ export async function categoryLinkKeys(
   db: Queries,
   categories: readonly string[],
 ): Promise<Set<string>> {
-  const keys = new Set<string>();
-  for (const part of chunks(categories)) {
-    const rows = await db
+  const rows = await inChunks(categories, (part) =>
+    db
       .selectFrom('idiom_category_links as l')
       .innerJoin('idiom_categories as c', 'c.id', 'l.category_id')
       .innerJoin('idioms as i', 'i.id', 'l.idiom_id')
       .select(['c.name as category', 'i.name as idiom'])
       .where('c.name', 'in', part)
-      .execute();
-    for (const row of rows) keys.add(linkKey(row.category, row.idiom));
-  }
-  return keys;
+      .execute(),
+  );
+  return new Set(rows.map((row) => linkKey(row.category, row.idiom)));
 }
 
 export const linkKey = (category: string, idiom: string) => `${category}\n${idiom}`;
 
 export async function listStories(db: Queries, slice: Slice) {
-  const rows = await db
+  const rows = db
     .selectFrom('idiom_stories')
-    .select((eb) => ['name', 'story', eb.fn.countAll<number>().over().as('total')])
+    .select(['name', 'story'])
     .orderBy('position')
     .orderBy('id')
     .limit(bound(slice.limit))
     .offset(slice.offset)
     .execute();
-  return pageOf(rows, slice, () => countRows(db, 'idiom_stories'));
+  return pageOf(rows, countRows(db, 'idiom_stories'));
 }
 
 /** The text of the first listed story of each of the names that has one. */
@@ -347,17 +315,17 @@ export async function firstStories(
   db: Queries,
   names: readonly string[],
 ): Promise<Map<string, string>> {
-  const first = new Map<string, string>();
-  for (const part of chunks(names)) {
-    const rows = await db
+  const rows = await inChunks(names, (part) =>
+    db
       .selectFrom('idiom_stories')
       .select(['name', 'story'])
       .where('name', 'in', part)
       .orderBy('position')
       .orderBy('id')
-      .execute();
-    for (const row of rows) if (!first.has(row.name)) first.set(row.name, row.story);
-  }
+      .execute(),
+  );
+  const first = new Map<string, string>();
+  for (const row of rows) if (!first.has(row.name)) first.set(row.name, row.story);
   return first;
 }
 
@@ -373,7 +341,7 @@ export async function insertStories(
   db: Queries,
   stories: readonly { idiom_id: number | null; name: string; story: string; position: number }[],
 ): Promise<void> {
-  for (const part of chunks(stories)) await db.insertInto('idiom_stories').values(part).execute();
+  await inChunks(stories, (part) => db.insertInto('idiom_stories').values(part).execute());
 }
 
 export async function rewriteStory(db: Queries, name: string, story: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { refreshStatistics } from '../db/idioms';
 import type { Store } from '../db/store';
 import type { IdiomSections } from '../schemas/idioms';
 import { isCommaToken, normalisePhonetic, pinyinKeys, syllableCharacters } from './idiomPinyin';
@@ -125,5 +126,6 @@ export async function importIdioms(
     saveIdioms(trx, [...accepted.values()], 'import'),
   );
   for (const outcome of outcomes) report[outcome] += 1;
+  if (report.inserted + report.updated > 0) await refreshStatistics(store.db, store.dialect);
   return report;
 }

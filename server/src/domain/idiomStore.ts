@@ -1,10 +1,9 @@
 import {
   addLookup,
-  categoriesByNames,
   categoryIdiomNames,
   findIdiomByName,
   findIdiomsByNames,
-  idiomIdsByNames,
+  idsByName,
   insertCategories,
   insertCategoryLinks,
   insertIdioms,
@@ -237,7 +236,7 @@ export interface CategoryLink {
  */
 export async function linkCategories(db: Queries, links: readonly CategoryLink[]): Promise<void> {
   const names = [...new Set(links.map((link) => link.category))];
-  const categories = await categoriesByNames(db, names);
+  const categories = await idsByName(db, 'idiom_categories', names);
   const last = await lastCategory(db);
   const added = names
     .filter((name) => !categories.has(name))
@@ -245,7 +244,7 @@ export async function linkCategories(db: Queries, links: readonly CategoryLink[]
   await insertCategories(db, added);
   for (const category of added) categories.set(category.name, category.id);
 
-  const idioms = await idiomIdsByNames(db, [...new Set(links.map((link) => link.idiom))]);
+  const idioms = await idsByName(db, 'idioms', [...new Set(links.map((link) => link.idiom))]);
   await insertCategoryLinks(
     db,
     links.flatMap((link) => {
@@ -267,7 +266,7 @@ export const linkCategory = (store: Store, category: string, idiom: string): Pro
  */
 export async function addStories(db: Queries, stories: readonly StoryRow[]): Promise<void> {
   if (stories.length === 0) return;
-  const idioms = await idiomIdsByNames(db, [...new Set(stories.map((story) => story.name))]);
+  const idioms = await idsByName(db, 'idioms', [...new Set(stories.map((story) => story.name))]);
   const last = await lastStoryPosition(db);
   await insertStories(
     db,
