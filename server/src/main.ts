@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
-import type { Db } from './db/database';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { openStore } from './db/store';
@@ -24,7 +23,7 @@ const config = readConfig();
 if (config.database.url === null) mkdirSync(dirname(config.database.path), { recursive: true });
 const store = await openStore(config.database);
 await migrate(store);
-seedIfEmpty(store.sqlite as Db);
+await seedIfEmpty(store);
 
 const app = await buildApp(config, { store });
 const address = await app.listen({ host: config.host, port: config.port });

@@ -1,12 +1,15 @@
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { migrations, type Migration } from '../src/db/migrations';
 import { seedIfEmpty } from '../src/db/seed';
 import type { Seed } from '../src/db/seeds';
+import type { Store } from '../src/db/store';
 import { createUser } from '../src/domain/users';
 import { tempDir } from './helpers';
+import { testStore } from './test-store';
 
 const dir = tempDir();
 let files = 0;
@@ -118,37 +121,47 @@ describe('migrate', () => {
 });
 
 describe('seedIfEmpty', () => {
+  // A table of the test's own, outside the typed schema, so raw statements.
   const countSeed: Seed = {
     name: 'greetings',
-    isEmpty: (db) => db.prepare('SELECT 1 FROM greetings LIMIT 1').get() === undefined,
-    run: (db) => db.prepare("INSERT INTO greetings (text) VALUES ('你好'), ('再见')").run(),
+    isEmpty: async (db) =>
+      (await sql`SELECT 1 AS one FROM greetings LIMIT 1`.execute(db)).rows.length === 0,
+    run: async (db) => {
+      await sql`INSERT INTO greetings (text) VALUES ('你好'), ('再见')`.execute(db);
+    },
   };
-  const withGreetings = (db: Db) => db.exec('CREATE TABLE greetings (text TEXT)');
+  const greetings = async (store: Store) =>
+    (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM greetings`.execute(store.db)).rows[0]?.n;
 
-  it('fills an empty table once, not again on the next start', () => {
-    const path = freshPath();
-    withDb(path, (db) => {
-      withGreetings(db);
-      expect(seedIfEmpty(db, [countSeed])).toEqual(['greetings']);
-    });
-    withDb(path, (db) => {
-      expect(seedIfEmpty(db, [countSeed])).toEqual([]);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM greetings').get()).toEqual({ n: 2 });
+  async function withGreetings(use: (store: Store) => Promise<void>): Promise<void> {
+    const target = await testStore(dir(), `seed-${++files}.db`);
+    try {
+      await sql`CREATE TABLE greetings (text TEXT)`.execute(target.store.db);
+      await use(target.store);
+    } finally {
+      await target.dispose();
+    }
+  }
+
+  it('fills an empty table once, not again on the next start', async () => {
+    await withGreetings(async (store) => {
+      expect(await seedIfEmpty(store, [countSeed])).toEqual(['greetings']);
+      expect(await seedIfEmpty(store, [countSeed])).toEqual([]);
+      expect(await greetings(store)).toBe(2);
     });
   });
 
-  it('rolls back a seed that fails halfway', () => {
+  it('rolls back a seed that fails halfway', async () => {
     const failing: Seed = {
       ...countSeed,
-      run: (db) => {
-        countSeed.run(db);
+      run: async (db) => {
+        await countSeed.run(db);
         throw new Error('bad data file');
       },
     };
-    withDb(freshPath(), (db) => {
-      withGreetings(db);
-      expect(() => seedIfEmpty(db, [failing])).toThrow('bad data file');
-      expect(db.prepare('SELECT COUNT(*) AS n FROM greetings').get()).toEqual({ n: 0 });
+    await withGreetings(async (store) => {
+      await expect(seedIfEmpty(store, [failing])).rejects.toThrow('bad data file');
+      expect(await greetings(store)).toBe(0);
     });
   });
 });

@@ -1,7 +1,7 @@
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import { writeSetting } from '../src/db/settings';
-import type { Db } from '../src/db/database';
+import type { Store } from '../src/db/store';
 import { linkCategory, saveIdiom } from '../src/domain/idiomStore';
 import { build, signIn, type Session, type TestServer } from './helpers';
 
@@ -11,11 +11,12 @@ interface FixtureIdiom {
   category?: string;
 }
 
-function addIdioms(db: Db, idioms: readonly FixtureIdiom[]): void {
+async function addIdioms(store: Store, idioms: readonly FixtureIdiom[]): Promise<void> {
   for (const { name, interpretation, category } of idioms) {
     const phonetic = pinyin(name.replace('，', ''));
-    saveIdiom(db, { name, phonetic, sections: interpretation ? { interpretation } : {} }, 'seed');
-    if (category) linkCategory(db, category, name);
+    const sections = interpretation ? { interpretation } : {};
+    await saveIdiom(store, { name, phonetic, sections }, 'seed');
+    if (category) await linkCategory(store, category, name);
   }
 }
 
@@ -80,7 +81,7 @@ describe('category/idiom_questions', () => {
   const server = build();
 
   it('asks about an idiom’s definition with four candidates of its length, one right', async () => {
-    addIdioms(server.db, QUIZ);
+    await addIdioms(server.store, QUIZ);
     const session = await signIn(server);
     const lengths = new Map(QUIZ.map((i) => [i.name, Array.from(i.name).length]));
     let previous: string | undefined;
@@ -124,7 +125,7 @@ describe('category/idiom_questions over a collection without usable questions', 
   const server = build();
 
   it('says so instead of asking a question without three distractors', async () => {
-    addIdioms(server.db, QUIZ.slice(0, 3));
+    await addIdioms(server.store, QUIZ.slice(0, 3));
     const reply = await get(server, '/category/idiom_questions', await signIn(server));
     expect(reply).toMatchObject({ code: 404, data: null });
     expect(reply.msg).toBe('题库里暂时没有题目');
@@ -153,7 +154,7 @@ describe('idiom/doChain and idiom/chainTip', () => {
     get<string>(server, '/idiom/chainTip', session, { idiom });
 
   it('answers an opening move with an idiom that follows it', async () => {
-    addIdioms(server.db, CHAIN);
+    await addIdioms(server.store, CHAIN);
     const session = await signIn(server);
     expect(await chain(session, '言而有信', '')).toEqual({
       code: 200,
