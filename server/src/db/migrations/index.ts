@@ -10,6 +10,7 @@ import { adRewardsMigration } from './010_ad_rewards';
 import { payoutsMigration } from './011_payouts';
 import { identityMigration } from './012_identity';
 import { rateBucketsMigration } from './013_rate_buckets';
+import { searchCollationMigration } from './014_search_collation';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   payoutsMigration,
   identityMigration,
   rateBucketsMigration,
+  searchCollationMigration,
 ];
