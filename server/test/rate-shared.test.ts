@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { openStore, type Store } from '../src/db/store';
+import type { Store } from '../src/db/store';
 import { Code } from '../src/http/envelope';
 import { StoredBuckets } from '../src/http/rate-limit';
 import { DEV_ENV, tempDir } from './helpers';
-import { TEST_DATABASE_URL, testStore, type TestStore } from './test-store';
+import { openAgain, TEST_DATABASE_URL, testStore, type TestStore } from './test-store';
 
 // Several server processes on one PostgreSQL database draw from the same buckets. On SQLite one
 // process serves the file and keeps its buckets in memory, so there is nothing shared to test.
@@ -18,8 +18,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('rate limits on one PostgreSQL 
 
   beforeAll(async () => {
     first = await testStore(dir());
-    // A second pool on the same database and schema, as a second server process opens it.
-    second = await openStore({ url: first.env.QUORVANE_DATABASE_URL ?? '', path: '', poolSize: 4 });
+    second = await openAgain(first);
     const config = loadConfig({ ...DEV_ENV, ...first.env, QUORVANE_RATE_LOGIN_PER_ADDRESS: '3' });
     for (const store of [first.store, second]) {
       const app = await buildApp(config, { store, logger: false });

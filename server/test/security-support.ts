@@ -46,7 +46,7 @@ export function protectedRoutes(app: FastifyInstance): RouteRef[] {
 const NOT_DATA = new Set(['rate_buckets']);
 
 /** The store's own tables, from the dialect's catalogue. */
-async function tableNames(store: Store): Promise<string[]> {
+export async function tableNames(store: Store): Promise<string[]> {
   const query =
     store.dialect === 'postgres'
       ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
@@ -54,16 +54,13 @@ async function tableNames(store: Store): Promise<string[]> {
       : sql<{ name: string }>`SELECT name FROM sqlite_master
           WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`;
   const { rows } = await query.execute(store.db);
-  return rows
-    .map((row) => row.name)
-    .filter((name) => !NOT_DATA.has(name))
-    .sort();
+  return rows.map((row) => row.name).sort();
 }
 
 /** A fingerprint of every table's rows: equal before and after means nothing was written. */
 export async function snapshot(store: Store): Promise<string> {
   const parts: string[] = [];
-  for (const name of await tableNames(store)) {
+  for (const name of (await tableNames(store)).filter((name) => !NOT_DATA.has(name))) {
     const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(
       store.db,
     );

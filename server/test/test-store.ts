@@ -20,21 +20,25 @@ export interface TestStore {
 }
 
 /**
- * A fresh, migrated store: a database file in `dir` on SQLite, a schema of its own on
- * PostgreSQL, so test files never see each other's rows.
+ * A fresh store, migrated unless `migrated` is false: a database file in `dir` on SQLite, a
+ * schema of its own on PostgreSQL, so test files never see each other's rows.
  */
-export async function testStore(dir: string, name = 'quorvane.db'): Promise<TestStore> {
+export async function testStore(
+  dir: string,
+  name = 'quorvane.db',
+  { migrated = true }: { migrated?: boolean } = {},
+): Promise<TestStore> {
   const path = join(dir, name);
   if (TEST_DATABASE_URL === undefined) {
     const store = await openStore({ url: null, path });
-    await migrate(store);
+    if (migrated) await migrate(store);
     return { store, env: { QUORVANE_DB: path }, dispose: () => store.close() };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE SCHEMA ${schema}`);
   const url = withSearchPath(TEST_DATABASE_URL, schema);
   const store = await openStore({ url, path, poolSize: 4 });
-  await migrate(store);
+  if (migrated) await migrate(store);
   return {
     store,
     env: { QUORVANE_DB: path, QUORVANE_DATABASE_URL: url },
@@ -60,4 +64,10 @@ async function adminQuery(text: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/** A second store on the same database, as another server process opens it. */
+export function openAgain(store: TestStore): Promise<Store> {
+  const { QUORVANE_DB: path = '', QUORVANE_DATABASE_URL: url = null } = store.env;
+  return openStore({ url, path, poolSize: 4 });
 }
