@@ -230,7 +230,14 @@ describe('a running server', { timeout: 60_000 }, () => {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect(fetch(server.url + 'healthz')).rejects.toThrow();
-    socket.end(body.slice(5));
+    // The rest of the body, without ending our side: a client that half-closes its socket may
+    // lose a reply that takes a database round trip.
+    const answered = new Promise<void>((resolve) =>
+      socket.on('data', () => reply.includes('"code"') && resolve()),
+    );
+    socket.write(body.slice(5));
+    await answered;
+    socket.end();
     expect(await exited).toBe(0);
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
     expect(reply).toContain('"code":200');
