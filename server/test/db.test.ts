@@ -2,7 +2,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { migrations, type Migration } from '../src/db/migrations';
@@ -12,7 +12,7 @@ import { openStore, type Store } from '../src/db/store';
 import { createUser } from '../src/domain/users';
 import { tempDir } from './helpers';
 import { snapshot, tableNames } from './security-support';
-import { openAgain, TEST_DATABASE_URL, testStore, type TestStore } from './test-store';
+import { fileStores, openAgain, TEST_DATABASE_URL, type TestStore } from './test-store';
 
 const dir = tempDir();
 let files = 0;
@@ -27,17 +27,9 @@ function withDb<T>(path: string, use: (db: Db) => T): T {
   }
 }
 
-const stores: TestStore[] = [];
-afterAll(async () => {
-  for (const store of stores.splice(0)) await store.dispose();
-});
-
+const ownStore = fileStores(dir);
 /** An empty store of its own on the dialect under test, not migrated. */
-async function emptyStore(): Promise<TestStore> {
-  const store = await testStore(dir(), `empty-${++files}.db`, { migrated: false });
-  stores.push(store);
-  return store;
-}
+const emptyStore = () => ownStore(`empty-${++files}`, { migrated: false });
 
 /** Runs `use` on another store over the same database, closed afterwards. */
 async function reopened<T>(store: TestStore, use: (again: Store) => Promise<T>): Promise<T> {

@@ -14,23 +14,13 @@ import { serveMetrics } from '../src/operations/metrics';
 import { CERTIFICATION } from './earnings-support';
 import { build, DEV_ENV, signIn, tempDir } from './helpers';
 import { api, startServerProcess, type ServerProcess } from './server-process';
-import { TEST_DATABASE_URL, testStore, type TestStore } from './test-store';
+import { fileStores, TEST_DATABASE_URL } from './test-store';
 
 const dir = tempDir();
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
-const stores: TestStore[] = [];
-afterAll(async () => {
-  for (const store of stores.splice(0)) await store.dispose();
-});
-
-/** A fresh store of this file's, removed after its tests. */
-async function ownStore(name: string): Promise<TestStore> {
-  const store = await testStore(dir(), `${name}.db`);
-  stores.push(store);
-  return store;
-}
+const ownStore = fileStores(dir);
 
 /** A server built over a store of its own, which the test may break. */
 async function standalone(name: string) {

@@ -1,31 +1,22 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { assertDurable, DurabilityError, openDatabase } from '../src/db/database';
 import type { Store } from '../src/db/store';
 import { tempDir } from './helpers';
 import { CERTIFICATION } from './earnings-support';
 import { api, startServerProcess, type ServerProcess } from './server-process';
 import { ledgerSum } from './security-support';
-import { TEST_DATABASE_URL, testStore, type TestStore } from './test-store';
+import { fileStores, TEST_DATABASE_URL, type TestStore } from './test-store';
 
 const dir = tempDir();
 const running: ServerProcess[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.kill('SIGTERM')));
 });
-const stores: TestStore[] = [];
-afterAll(async () => {
-  for (const store of stores.splice(0)) await store.dispose();
-});
-
 /** A migrated store of its own that server processes are started on. */
-async function processStore(name: string): Promise<TestStore> {
-  const store = await testStore(dir(), `${name}.db`);
-  stores.push(store);
-  return store;
-}
+const processStore = fileStores(dir);
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 const DEV = {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import { migrate } from '../src/db/migrate';
 import { openStore, type Store } from '../src/db/store';
 
@@ -70,4 +71,19 @@ async function adminQuery(text: string): Promise<void> {
 export function openAgain(store: TestStore): Promise<Store> {
   const { QUORVANE_DB: path = '', QUORVANE_DATABASE_URL: url = null } = store.env;
   return openStore({ url, path, poolSize: 4 });
+}
+
+/** Makes stores for one test file, in `dir`, each disposed of after the file's tests. */
+export function fileStores(
+  dir: () => string,
+): (name: string, options?: { migrated?: boolean }) => Promise<TestStore> {
+  const made: TestStore[] = [];
+  afterAll(async () => {
+    for (const store of made.splice(0)) await store.dispose();
+  });
+  return async (name, options) => {
+    const store = await testStore(dir(), `${name}.db`, options);
+    made.push(store);
+    return store;
+  };
 }

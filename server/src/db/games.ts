@@ -50,6 +50,16 @@ export async function randomDefinedIdiom(
   return row ?? null;
 }
 
+/** Idioms of `length` characters other than `idiomId`, in random order. */
+function othersOfLength(db: Queries, idiomId: number, length: number) {
+  return db
+    .selectFrom('idioms')
+    .select(['id', 'name', 'interpretation'])
+    .where(sql<number>`length(name)`, '=', length)
+    .where('id', '<>', idiomId)
+    .orderBy(sql`random()`);
+}
+
 /**
  * At most `limit` random idioms of `length` characters other than `idiomId` that contain one of
  * `chars`. replace() finds a character the same way on both dialects, with no pattern syntax.
@@ -62,15 +72,10 @@ export async function idiomsSharingCharacter(
   limit: number,
 ): Promise<QuizIdiomRow[]> {
   if (chars.length === 0) return [];
-  return db
-    .selectFrom('idioms')
-    .select(['id', 'name', 'interpretation'])
-    .where(sql<number>`length(name)`, '=', length)
-    .where('id', '<>', idiomId)
+  return othersOfLength(db, idiomId, length)
     .where((eb) =>
       eb.or(chars.map((c) => eb(sql<string>`replace(name, ${c}, '')`, '<>', eb.ref('name')))),
     )
-    .orderBy(sql`random()`)
     .limit(limit)
     .execute();
 }
@@ -82,9 +87,7 @@ export async function idiomsSharingCategory(
   length: number,
   limit: number,
 ): Promise<QuizIdiomRow[]> {
-  return db
-    .selectFrom('idioms')
-    .select(['id', 'name', 'interpretation'])
+  return othersOfLength(db, idiomId, length)
     .where('id', 'in', (eb) =>
       eb
         .selectFrom('idiom_category_links')
@@ -96,9 +99,6 @@ export async function idiomsSharingCategory(
             .where('idiom_id', '=', idiomId),
         ),
     )
-    .where('id', '<>', idiomId)
-    .where(sql<number>`length(name)`, '=', length)
-    .orderBy(sql`random()`)
     .limit(limit)
     .execute();
 }
@@ -110,14 +110,7 @@ export async function idiomsOfLength(
   length: number,
   limit: number,
 ): Promise<QuizIdiomRow[]> {
-  return db
-    .selectFrom('idioms')
-    .select(['id', 'name', 'interpretation'])
-    .where(sql<number>`length(name)`, '=', length)
-    .where('id', '<>', idiomId)
-    .orderBy(sql`random()`)
-    .limit(limit)
-    .execute();
+  return othersOfLength(db, idiomId, length).limit(limit).execute();
 }
 
 /** The category links of the idioms given. */
