@@ -393,7 +393,6 @@ function parseKey(name: string, value: string): Buffer {
   return Buffer.from(value.trim(), 'hex');
 }
 
-/** The database file alone, for commands that need nothing else of the settings. */
 /** QUORVANE_DATABASE_URL, a postgres:// address, or null for the SQLite file. */
 export function databaseUrl(env: Env = process.env): string | null {
   const value = env.QUORVANE_DATABASE_URL?.trim();
@@ -411,6 +410,7 @@ export function databaseUrl(env: Env = process.env): string | null {
   return value;
 }
 
+/** The database file alone, for commands that need nothing else of the settings. */
 export function databasePath(env: Env = process.env): string {
   const value = env.QUORVANE_DB?.trim() || DEFAULT_DB_PATH;
   // WAL and the schema must survive the process, so the database is always a file.

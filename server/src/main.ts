@@ -48,9 +48,13 @@ async function stop(): Promise<void> {
   stopping = true;
   const cut = setTimeout(() => app.server.closeAllConnections(), shutdownTimeoutMs);
   metrics?.close();
-  await app.close();
-  clearTimeout(cut);
-  await store.close();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+    // Last, so requests in flight finish their writes; the pool's connections end cleanly.
+    await store.close();
+  }
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

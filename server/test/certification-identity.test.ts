@@ -119,11 +119,9 @@ describe('certifications stored before the names were encrypted', () => {
   };
 
   it('are encrypted and hashed at start, stay readable, and the first holder keeps a shared identity', async () => {
-    const legacy = await testStore(
-      dir(),
-      'legacy.db',
-      migrations.filter((m) => m.id < '012_identity'),
-    );
+    const legacy = await testStore(dir(), 'legacy.db', {
+      migrations: migrations.filter((m) => m.id < '012_identity'),
+    });
     const { store } = legacy;
     try {
       const person = freshCertification('王五');

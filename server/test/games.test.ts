@@ -170,14 +170,14 @@ describe('idiom/doChain and idiom/chainTip', () => {
     // 长 reads zhang in 揠苗助长, so chang does not chain.
     expect((await chain(session, '常备不懈', '揠苗助长')).code).toBe(400);
 
-    writeSetting(server.db, 'chain_rule', 'strict');
+    await writeSetting(server.store.db, 'chain_rule', 'strict');
     try {
       const refused = await chain(session, '义不容辞', '一心一意');
       expect(refused.code).toBe(400);
       expect(refused.msg).toContain('“意”字开头');
       expect((await chain(session, '意气风发', '一心一意')).code).toBe(200);
     } finally {
-      writeSetting(server.db, 'chain_rule', 'homophone');
+      await writeSetting(server.store.db, 'chain_rule', 'homophone');
     }
   });
 
@@ -226,5 +226,21 @@ describe('idiom/doChain and idiom/chainTip', () => {
       400,
     );
     expect((await get(server, '/idiom/doChain', undefined, { idiom: '一心一意' })).code).toBe(511);
+  });
+
+  it('answers every one of many moves a user makes at once, none with a server error', async () => {
+    // On PostgreSQL the moves' transactions conflict over the user's game and are run again.
+    const session = await signIn(server);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2 === 0 ? chain(session, '言而有信', '') : chain(session, '河清海晏', '信口开河'),
+      ),
+    );
+    replies.forEach((reply, i) => {
+      expect(reply.code).toBe(200);
+      // An opening always gets 信口开河; the answer to 河清海晏 is 言而有信 unless it was played.
+      if (i % 2 === 0) expect(reply.data).toBe('信口开河');
+      else expect(['言而有信', '']).toContain(reply.data);
+    });
   });
 });

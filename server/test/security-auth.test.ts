@@ -54,7 +54,7 @@ describe('a protected route without a valid token', () => {
       ],
       ['an expired token', { authorization: `Bearer ${await expiredToken(user.id)}` }],
     ];
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     for (const route of protectedRoutes(server.app)) {
       for (const [label, headers] of badHeaders) {
         const { status, reply } = await send(server.app, route, {
@@ -69,7 +69,7 @@ describe('a protected route without a valid token', () => {
         });
       }
     }
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.store)).toBe(before);
   });
 });
 
@@ -79,7 +79,7 @@ describe("a valid token never reaches another user's resource", () => {
     const other = await account(server);
     const t = `view-${owner.id}-a`;
     expect(await startView(owner, t)).toBe(200);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     expect(await startView(other, t)).toBe(403);
     const claim = await call(
       server,
@@ -94,7 +94,7 @@ describe("a valid token never reaches another user's resource", () => {
       payload: { t, user_id: String(other.id) },
     });
     expect(confirm.json<{ code: number }>().code).toBe(403);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.store)).toBe(before);
     expect(await balance(server.store.db, other.id)).toBe(0);
   });
 
@@ -131,7 +131,7 @@ describe('no field in a body or query reaches another user or a protected column
     const forged = Object.fromEntries(
       FORGED.map((name) => [name, name === 'certified' ? 'true' : String(victim.id)]),
     );
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     for (const route of protectedRoutes(server.app)) {
       for (const field of FORGED) {
         const value = forged[field] ?? '';
@@ -149,7 +149,7 @@ describe('no field in a body or query reaches another user or a protected column
         });
       }
     }
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.store)).toBe(before);
     expect(await balance(server.store.db, victim.id)).toBe(4321);
   });
 });
@@ -188,7 +188,7 @@ describe('a forged field beside an otherwise valid request', () => {
     await credit(server, victim.id, 3210);
     const forge = (value: unknown) => (value === 'victim' ? victim.id : value);
     for (const [field, value] of FIELDS) {
-      const before = snapshot(server.db);
+      const before = await snapshot(server.store);
       const [path, query = ''] = route.url.split('?');
       const params = new URLSearchParams(query);
       params.set(field, String(forge(value)));
@@ -209,7 +209,7 @@ describe('a forged field beside an otherwise valid request', () => {
           refused: true,
         });
       }
-      expect(snapshot(server.db)).toBe(before);
+      expect(await snapshot(server.store)).toBe(before);
     }
     // The request itself is valid, so the refusals above were for the forged field.
     expect(isParameterError(await call(server, caller, route.method, route.url, route.body))).toBe(

@@ -3,15 +3,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assertDurable, DurabilityError, openDatabase } from '../src/db/database';
+import type { Store } from '../src/db/store';
 import { tempDir } from './helpers';
 import { CERTIFICATION } from './earnings-support';
 import { api, startServerProcess, type ServerProcess } from './server-process';
+import { ledgerSum } from './security-support';
+import { fileStores, TEST_DATABASE_URL, type TestStore } from './test-store';
 
 const dir = tempDir();
 const running: ServerProcess[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.kill('SIGTERM')));
 });
+/** A migrated store of its own that server processes are started on. */
+const processStore = fileStores(dir);
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 const DEV = {
@@ -19,8 +24,8 @@ const DEV = {
   rewardSalt: 'dev-ad-reward-salt',
 };
 
-async function start(dbPath: string, env: Record<string, string> = {}) {
-  const server = await startServerProcess(dbPath, env);
+async function start(store: TestStore, env: Record<string, string> = {}) {
+  const server = await startServerProcess(store.env, env);
   running.push(server);
   return server;
 }
@@ -58,16 +63,16 @@ async function richCertified(base: string, coins: number): Promise<Person> {
   return who;
 }
 
-function read<T>(dbPath: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+/** What the store holds now, written by any process. */
+const withdrawalsOf = (store: Store, userId: number) =>
+  store.db
+    .selectFrom('withdrawals')
+    .select(['coins', 'status'])
+    .where('user_id', '=', userId)
+    .execute();
 
-describe('the database connection', () => {
+// About the SQLite connection's own settings.
+describe.skipIf(TEST_DATABASE_URL !== undefined)('the database connection', () => {
   it('runs with WAL and synchronous=FULL', () => {
     const db = openDatabase(join(dir(), 'pragmas.db'));
     try {
@@ -96,40 +101,30 @@ describe('the database connection', () => {
 
 describe('a withdrawal that was answered', () => {
   it('is still there after the server is killed with SIGKILL right after the reply', async () => {
-    const dbPath = join(dir(), 'kill.db');
-    const first = await start(dbPath);
+    const store = await processStore('kill');
+    const first = await start(store);
     const who = await richCertified(first.url, 6543);
     const reply = await api(first.url, 'POST', 'withdraw/do_withdraw', { token: who.token });
     await first.kill('SIGKILL');
     expect(reply.code).toBe(200);
     expect(first.child.signalCode).toBe('SIGKILL');
 
-    const second = await start(dbPath);
+    const second = await start(store);
     const list = await api(second.url, 'POST', 'withdraw/my_list?page=1', { token: who.token });
     expect(list.code).toBe(200);
     expect(JSON.stringify(list.data)).toContain('0.65');
-    const rows = read<{ coins: number; status: number }>(
-      dbPath,
-      'SELECT coins, status FROM withdrawals WHERE user_id = ?',
-      who.id,
-    );
-    expect(rows).toEqual([{ coins: 6500, status: 0 }]);
-    const [sum] = read<{ s: number }>(
-      dbPath,
-      'SELECT SUM(coins) AS s FROM coin_ledger WHERE user_id = ?',
-      who.id,
-    );
-    expect(sum?.s).toBe(43);
+    expect(await withdrawalsOf(store.store, who.id)).toEqual([{ coins: 6500, status: 0 }]);
+    expect(await ledgerSum(store.store, who.id)).toBe(43);
   }, 60_000);
 });
 
-describe('two server processes on one database file', () => {
+describe('two server processes on one database', () => {
   const DAY_MAX = 8;
   it('give exactly-once withdrawals, view credits and daily limits across both', async () => {
-    const dbPath = join(dir(), 'shared.db');
+    const store = await processStore('shared');
     const env = { QUORVANE_AD_DAY_MAX: String(DAY_MAX), QUORVANE_AD_CONFIRM_WAIT_MS: '0' };
-    const a = await start(dbPath, env);
-    const b = await start(dbPath, env);
+    const a = await start(store, env);
+    const b = await start(store, env);
     const both = (i: number) => (i % 2 === 0 ? a.url : b.url);
 
     // Withdrawals: 20 requests, half on each process, for one balance.
@@ -142,9 +137,7 @@ describe('two server processes on one database file', () => {
     expect(asks.filter((r) => r.code === 200)).toHaveLength(1);
     // The others are told why, not given a server error from a lost race.
     expect(asks.filter((r) => r.code === 400 && r.msg === '暂无可提现金额')).toHaveLength(19);
-    expect(
-      read<{ coins: number }>(dbPath, 'SELECT coins FROM withdrawals WHERE user_id = ?', saver.id),
-    ).toEqual([{ coins: 8800 }]);
+    expect(await withdrawalsOf(store.store, saver.id)).toEqual([{ coins: 8800, status: 0 }]);
 
     // One view of an invited viewer: started on one process, confirmed 20 times across both,
     // claimed once; the viewer and both inviters credited once.
@@ -170,11 +163,12 @@ describe('two server processes on one database file', () => {
     );
     expect(claims.filter((r) => r.code === 200)).toHaveLength(1);
     expect(
-      read<{ user_id: number; source: string; coins: number }>(
-        dbPath,
-        'SELECT user_id, source, coins FROM coin_ledger WHERE view_t = ? ORDER BY source',
-        t,
-      ),
+      await store.store.db
+        .selectFrom('coin_ledger')
+        .select(['user_id', 'source', 'coins'])
+        .where('view_t', '=', t)
+        .orderBy('source')
+        .execute(),
     ).toEqual([
       { user_id: viewer.id, source: 'ad', coins: 150 },
       { user_id: grand.id, source: 'group', coins: 7 },

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import { migrate } from '../src/db/migrate';
 import type { Migration } from '../src/db/migrations';
 import { openStore, type Store } from '../src/db/store';
@@ -21,26 +22,26 @@ export interface TestStore {
 }
 
 /**
- * A fresh, migrated store: a database file in `dir` on SQLite, a schema of its own on
- * PostgreSQL, so test files never see each other's rows. `migrations` stops short of the
- * newest, for a test that brings old rows up to date.
+ * A fresh store: a database file in `dir` on SQLite, a schema of its own on PostgreSQL, so test
+ * files never see each other's rows. It is migrated unless `migrated` is false; `migrations`
+ * stops short of the newest, for a test that brings old rows up to date.
  */
 export async function testStore(
   dir: string,
   name = 'quorvane.db',
-  migrations?: readonly Migration[],
+  { migrated = true, migrations }: { migrated?: boolean; migrations?: readonly Migration[] } = {},
 ): Promise<TestStore> {
   const path = join(dir, name);
   if (TEST_DATABASE_URL === undefined) {
     const store = await openStore({ url: null, path });
-    await migrate(store, migrations);
+    if (migrated) await migrate(store, migrations);
     return { store, env: { QUORVANE_DB: path }, dispose: () => store.close() };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE SCHEMA ${schema}`);
   const url = withSearchPath(TEST_DATABASE_URL, schema);
   const store = await openStore({ url, path, poolSize: 4 });
-  await migrate(store, migrations);
+  if (migrated) await migrate(store, migrations);
   return {
     store,
     env: { QUORVANE_DB: path, QUORVANE_DATABASE_URL: url },
@@ -66,4 +67,25 @@ async function adminQuery(text: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/** A second store on the same database, as another server process opens it. */
+export function openAgain(store: TestStore): Promise<Store> {
+  const { QUORVANE_DB: path = '', QUORVANE_DATABASE_URL: url = null } = store.env;
+  return openStore({ url, path, poolSize: 4 });
+}
+
+/** Makes stores for one test file, in `dir`, each disposed of after the file's tests. */
+export function fileStores(
+  dir: () => string,
+): (name: string, options?: { migrated?: boolean }) => Promise<TestStore> {
+  const made: TestStore[] = [];
+  afterAll(async () => {
+    for (const store of made.splice(0)) await store.dispose();
+  });
+  return async (name, options) => {
+    const store = await testStore(dir(), `${name}.db`, options);
+    made.push(store);
+    return store;
+  };
 }

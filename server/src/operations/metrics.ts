@@ -49,8 +49,8 @@ export function installMetrics(app: FastifyInstance): Registry {
     help: 'Rewarded views in the store that got at least this far',
     labelNames: ['stage'],
     registers: [registry],
-    collect() {
-      const counts = viewCounts(app.db);
+    async collect() {
+      const counts = await viewCounts(app.store.db);
       this.set({ stage: 'started' }, counts.started);
       this.set({ stage: 'confirmed' }, counts.confirmed);
       this.set({ stage: 'credited' }, counts.credited);
@@ -61,10 +61,11 @@ export function installMetrics(app: FastifyInstance): Registry {
     help: 'Withdrawals in the store by state',
     labelNames: ['state'],
     registers: [registry],
-    collect() {
+    async collect() {
+      const counts = await withdrawalCounts(app.store.db);
       this.reset();
       for (const state of Object.values(WITHDRAWAL_STATES)) this.set({ state }, 0);
-      for (const { status, count } of withdrawalCounts(app.db)) {
+      for (const { status, count } of counts) {
         this.set({ state: WITHDRAWAL_STATES[status] ?? String(status) }, count);
       }
     },

@@ -279,7 +279,8 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
       const reward = verifyMediationReward(app.config.adCallbackKeys.gromore, request.query);
       if (!reward) return { isValid: false };
       // Only now is user_id the network's word; unsigned calls counted against their address.
-      if (!takeRate(request, 'callback', String(reward.userId))) return networkRateRefusal(reply);
+      if (!(await takeRate(request, 'callback', String(reward.userId))))
+        return networkRateRefusal(reply);
       const outcome = confirmNetworkReward(app.db, { ...reward, at: Date.now() }, settings);
       if (outcome === 'confirmed') waiters.notify(reward.t);
       else if (outcome !== 'replayed') request.log.info({ outcome }, 'ad reward callback refused');
@@ -314,7 +315,7 @@ export const adsDevRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { t, user_id: userId } = request.body;
-      if (!takeRate(request, 'callback', userId)) return rateLimitedReply();
+      if (!(await takeRate(request, 'callback', userId))) return rateLimitedReply();
       return confirmationReply(confirmAndWake(app, t, Number(userId)));
     },
   );
