@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { listEcpmSuspects } from '../src/db/ads';
+import { findAdView, listEcpmSuspects } from '../src/db/ads';
 import { referralCoins, viewerCoins } from '../src/domain/ads';
 import { mediationRewardSign } from '../src/outside/gromore-reward';
 import { signatureMatches } from '../src/domain/signature';
@@ -76,20 +76,12 @@ function client(server: TestServer) {
       return res.json();
     },
     ledger(userId: string | number) {
-      return server.db
-        .prepare<
-          [number],
-          {
-            source: string;
-            coins: number;
-            view_t: string | null;
-            from_user_id: number | null;
-            adn: string | null;
-          }
-        >(
-          'SELECT source, coins, view_t, from_user_id, adn FROM coin_ledger WHERE user_id = ? ORDER BY id',
-        )
-        .all(Number(userId));
+      return server.store.db
+        .selectFrom('coin_ledger')
+        .select(['source', 'coins', 'view_t', 'from_user_id', 'adn'])
+        .where('user_id', '=', Number(userId))
+        .orderBy('id')
+        .execute();
     },
   };
 }
@@ -216,11 +208,11 @@ describe('rewarded videos', () => {
       expect(reply.code).toBe(200);
       expect(reply.data.ret).toBe(150);
       expect(reply.data.recent.today_detail.ad).toBe(150);
-      expect(api.ledger(session.user_info.id)).toEqual([
+      expect(await api.ledger(session.user_info.id)).toEqual([
         { source: 'ad', coins: 150, view_t: t, from_user_id: null, adn: 'pangle' },
       ]);
       expect((await api.coins(session, t)).code).toBe(409);
-      expect(api.ledger(session.user_info.id)).toHaveLength(1);
+      expect(await api.ledger(session.user_info.id)).toHaveLength(1);
     });
 
     it('answers only the owner, only with a good signature, only for a known view', async () => {
@@ -234,7 +226,7 @@ describe('rewarded videos', () => {
       });
       expect((await api.coins(other, t)).code).toBe(403);
       expect((await api.coins(owner, newToken())).code).toBe(404);
-      expect(api.ledger(other.user_info.id)).toEqual([]);
+      expect(await api.ledger(other.user_info.id)).toEqual([]);
       expect((await api.coins(owner, t)).code).toBe(200);
     });
 
@@ -256,16 +248,16 @@ describe('rewarded videos', () => {
       const reply = await api.coins(session, t);
       expect(Date.now() - startedAt).toBeGreaterThanOrEqual(350);
       expect(reply).toMatchObject({ code: 425, msg: '广告平台尚未确认这次观看，奖励稍后到账' });
-      expect(api.ledger(session.user_info.id)).toEqual([]);
+      expect(await api.ledger(session.user_info.id)).toEqual([]);
       await api.devConfirm(session, t);
-      expect(api.ledger(session.user_info.id)).toMatchObject([{ source: 'ad', coins: 150 }]);
+      expect(await api.ledger(session.user_info.id)).toMatchObject([{ source: 'ad', coins: 150 }]);
     });
 
     it('credits a view the network confirmed before the app reported its start', async () => {
       const session = await signIn(server);
       const t = newToken();
       await api.devConfirm(session, t);
-      expect(api.ledger(session.user_info.id)).toEqual([]);
+      expect(await api.ledger(session.user_info.id)).toEqual([]);
       await api.started(session, t, '10');
       expect((await api.coins(session, t)).data.ret).toBe(50);
     });
@@ -282,7 +274,7 @@ describe('rewarded videos', () => {
       const replies = await Promise.all([api.coins(session, t), api.coins(session, t)]);
       expect(replies.map((r) => r.code).sort()).toEqual([200, 409]);
       await api.devConfirm(session, t);
-      expect(api.ledger(session.user_info.id)).toEqual([
+      expect(await api.ledger(session.user_info.id)).toEqual([
         { source: 'ad', coins: 150, view_t: t, from_user_id: null, adn: 'gdt' },
       ]);
     });
@@ -306,10 +298,10 @@ describe('rewarded videos', () => {
       await api.devConfirm(viewer, t);
       expect((await api.coins(viewer, t)).data.ret).toBe(200);
       const from = Number(viewer.user_info.id);
-      expect(api.ledger(middle.user_info.id)).toEqual([
+      expect(await api.ledger(middle.user_info.id)).toEqual([
         { source: 'team', coins: 20, view_t: t, from_user_id: from, adn: 'ks' },
       ]);
-      expect(api.ledger(top.user_info.id)).toEqual([
+      expect(await api.ledger(top.user_info.id)).toEqual([
         { source: 'group', coins: 10, view_t: t, from_user_id: from, adn: 'ks' },
       ]);
       const benefit = await server.app.inject({
@@ -331,7 +323,7 @@ describe('rewarded videos', () => {
       const t = newToken();
       await api.started(viewer, t);
       await api.devConfirm(viewer, t);
-      expect(api.ledger(top.user_info.id)).toMatchObject([{ source: 'team', coins: 15 }]);
+      expect(await api.ledger(top.user_info.id)).toMatchObject([{ source: 'team', coins: 15 }]);
     });
   });
 
@@ -392,12 +384,14 @@ describe('rewarded videos', () => {
       expect(res.headers['content-type']).toContain('application/json');
       return res.json<unknown>();
     };
-    const confirmedAt = (t: string) =>
-      server.db
-        .prepare<[string], { confirmed_at: number | null }>(
-          'SELECT confirmed_at FROM ad_views WHERE t = ?',
-        )
-        .get(t)?.confirmed_at ?? null;
+    const confirmedAt = async (t: string) => {
+      const row = await server.store.db
+        .selectFrom('ad_views')
+        .select('confirmed_at')
+        .where('t', '=', t)
+        .executeTakeFirst();
+      return row?.confirmed_at ?? null;
+    };
 
     it("signs as the network's published example does", () => {
       expect(mediationRewardSign('mock_key', '1')).toBe(
@@ -411,7 +405,7 @@ describe('rewarded videos', () => {
       await api.started(session, t, '30', 'pangle');
       const query = reward(session, t);
       expect(await callback(query)).toEqual({ isValid: true });
-      expect(api.ledger(session.user_info.id)).toEqual([
+      expect(await api.ledger(session.user_info.id)).toEqual([
         { source: 'ad', coins: 150, view_t: t, from_user_id: null, adn: 'pangle' },
       ]);
       expect((await api.coins(session, t)).data.ret).toBe(150);
@@ -425,7 +419,7 @@ describe('rewarded videos', () => {
       expect(await callback(query)).toEqual({ isValid: true });
       expect(await callback(query)).toEqual({ isValid: true });
       expect(await callback({ ...query, reward_name: 'other' })).toEqual({ isValid: true });
-      expect(api.ledger(session.user_info.id)).toHaveLength(1);
+      expect(await api.ledger(session.user_info.id)).toHaveLength(1);
     });
 
     it.each([
@@ -447,8 +441,8 @@ describe('rewarded videos', () => {
       ).toEqual({
         isValid: false,
       });
-      expect(confirmedAt(t)).toBeNull();
-      expect(api.ledger(session.user_info.id)).toEqual([]);
+      expect(await confirmedAt(t)).toBeNull();
+      expect(await api.ledger(session.user_info.id)).toEqual([]);
       // The same trans_id, rightly signed, is still good.
       expect(await callback(reward(session, t, { trans_id: transId }))).toEqual({ isValid: true });
     });
@@ -461,7 +455,7 @@ describe('rewarded videos', () => {
       expect(await callback(reward(session, t, { trans_id: undefined }))).toEqual({
         isValid: false,
       });
-      expect(confirmedAt(t)).toBeNull();
+      expect(await confirmedAt(t)).toBeNull();
     });
 
     it.each([
@@ -474,14 +468,14 @@ describe('rewarded videos', () => {
       const t = newToken();
       await api.started(session, t);
       expect(await callback(reward(session, t, change))).toEqual({ isValid: false });
-      expect(confirmedAt(t)).toBeNull();
+      expect(await confirmedAt(t)).toBeNull();
     });
 
     it('refuses a view that was never started, and records nothing for it', async () => {
       const session = await signIn(server);
       const t = newToken();
       expect(await callback(reward(session, t))).toEqual({ isValid: false });
-      expect(server.db.prepare('SELECT t FROM ad_views WHERE t = ?').get(t)).toBeUndefined();
+      expect(await findAdView(server.store.db, t)).toBeNull();
       // The start that comes later is not credited by that refused callback.
       await api.started(session, t);
       expect((await api.coins(session, t)).code).toBe(425);
@@ -492,9 +486,9 @@ describe('rewarded videos', () => {
       const t = newToken();
       await api.started(owner, t);
       expect(await callback(reward(other, t))).toEqual({ isValid: false });
-      expect(confirmedAt(t)).toBeNull();
-      expect(api.ledger(owner.user_info.id)).toEqual([]);
-      expect(api.ledger(other.user_info.id)).toEqual([]);
+      expect(await confirmedAt(t)).toBeNull();
+      expect(await api.ledger(owner.user_info.id)).toEqual([]);
+      expect(await api.ledger(other.user_info.id)).toEqual([]);
     });
 
     it('refuses a trans_id already used for another view, and a second reward for one view', async () => {
@@ -507,9 +501,9 @@ describe('rewarded videos', () => {
       expect(await callback(reward(session, second, { trans_id: used.trans_id }))).toEqual({
         isValid: false,
       });
-      expect(confirmedAt(second)).toBeNull();
+      expect(await confirmedAt(second)).toBeNull();
       expect(await callback(reward(session, first))).toEqual({ isValid: false });
-      expect(api.ledger(session.user_info.id)).toHaveLength(1);
+      expect(await api.ledger(session.user_info.id)).toHaveLength(1);
     });
 
     it('credits at most the reward amount the callback carries, the inviter shares included', async () => {
@@ -522,7 +516,7 @@ describe('rewarded videos', () => {
         isValid: true,
       });
       expect((await api.coins(viewer, t)).data.ret).toBe(100);
-      expect(api.ledger(inviter.user_info.id)).toMatchObject([{ source: 'team', coins: 10 }]);
+      expect(await api.ledger(inviter.user_info.id)).toMatchObject([{ source: 'team', coins: 10 }]);
     });
 
     it('credits by the eCPM when the amount is larger or absent', async () => {
@@ -532,7 +526,7 @@ describe('rewarded videos', () => {
       await api.started(session, t2, '30');
       await callback(reward(session, t1, { reward_amount: '5000' }));
       await callback(reward(session, t2, { reward_amount: undefined }));
-      expect(api.ledger(session.user_info.id).map((row) => row.coins)).toEqual([150, 150]);
+      expect((await api.ledger(session.user_info.id)).map((row) => row.coins)).toEqual([150, 150]);
     });
   });
 
@@ -547,14 +541,14 @@ describe('rewarded videos', () => {
       await api.devConfirm(cheat, t1);
       // The default ceiling of gdt is 150 yuan: 750 coins, not the 2000 of the reported eCPM.
       expect((await api.coins(cheat, t1)).data.ret).toBe(750);
-      const suspects = listEcpmSuspects(server.db, since, 100);
+      const suspects = await listEcpmSuspects(server.store.db, since, 100);
       expect(suspects.map((s) => s.userId)).toEqual([Number(cheat.user_info.id)]);
       expect(suspects[0]).toMatchObject({
         overCeilingViews: 1,
         startedViews: 2,
         highestEcpm: 999999,
       });
-      expect(listEcpmSuspects(server.db, Date.now() + 1000, 100)).toEqual([]);
+      expect(await listEcpmSuspects(server.store.db, Date.now() + 1000, 100)).toEqual([]);
     });
 
     it('lists those accounts from the operator command', async () => {
@@ -562,7 +556,12 @@ describe('rewarded videos', () => {
       await api.started(cheat, newToken(), '5000.5', 'ks');
       const { stdout } = await run(TSX, ['scripts/suspicious.ts', '--days', '1'], {
         cwd: SERVER_DIR,
-        env: { ...process.env, QUORVANE_DEV_MODE: '1', QUORVANE_DB: server.config.dbPath },
+        env: {
+          ...process.env,
+          QUORVANE_DEV_MODE: '1',
+          QUORVANE_DB: server.config.database.path,
+          QUORVANE_DATABASE_URL: server.config.database.url ?? '',
+        },
       });
       const rows = stdout
         .trim()

@@ -1,5 +1,7 @@
 import type { Db } from '../db/database';
+import { sumCoins } from '../db/ledger';
 import { statement } from '../db/statements';
+import type { Queries } from '../db/store';
 import { chinaDay, chinaMonth } from './ledger';
 import { chinaTimestamp } from './money';
 
@@ -18,23 +20,31 @@ export interface CurrentBenefit {
 }
 
 const CREDITS = "source IN ('ad', 'team', 'group')";
+const CREDIT_SOURCES: readonly EarningSource[] = ['ad', 'team', 'group'];
 
-export function currentBenefit(db: Db, userId: number, now: number = Date.now()): CurrentBenefit {
+export async function currentBenefit(
+  db: Queries,
+  userId: number,
+  now: number = Date.now(),
+): Promise<CurrentBenefit> {
   const today = chinaDay(now);
-  const sumSince = (from: string, to: string, source?: EarningSource): number =>
-    statement<[number, string, string, string | null, string | null], { total: number | null }>(
-      db,
-      `SELECT SUM(coins) AS total FROM coin_ledger
-       WHERE user_id = ? AND day BETWEEN ? AND ? AND ${CREDITS} AND (? IS NULL OR source = ?)`,
-    ).get(userId, from, to, source ?? null, source ?? null)?.total ?? 0;
+  const sumSince = (fromDay: string, toDay: string, source?: EarningSource) =>
+    sumCoins(db, userId, { sources: source ? [source] : CREDIT_SOURCES, fromDay, toDay });
   const month = chinaMonth(now);
   const prev = chinaMonth(now, 1);
-  return {
-    today: sumSince(today, today),
+  const [todayTotal, monthTotal, prevTotal, team, group] = await Promise.all([
+    sumSince(today, today),
     // Days are "YYYY-MM-DD" text, so a month is the range from its "-01" to its "-31".
-    month: sumSince(`${month}-01`, `${month}-31`),
-    prev_month: sumSince(`${prev}-01`, `${prev}-31`),
-    today_detail: { team: sumSince(today, today, 'team'), group: sumSince(today, today, 'group') },
+    sumSince(`${month}-01`, `${month}-31`),
+    sumSince(`${prev}-01`, `${prev}-31`),
+    sumSince(today, today, 'team'),
+    sumSince(today, today, 'group'),
+  ]);
+  return {
+    today: todayTotal,
+    month: monthTotal,
+    prev_month: prevTotal,
+    today_detail: { team, group },
   };
 }
 

@@ -166,7 +166,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const userId = signedInUser(request).id;
       // The pair with the OAID the account's rewarded views are bound to is the flagged one.
-      const bound = findBoundOaid(app.db, userId);
+      const bound = await findBoundOaid(app.store.db, userId);
       const lst = listDevicePairs(app.db, userId)
         .reverse()
         .map((pair) => ({

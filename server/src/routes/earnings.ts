@@ -186,7 +186,7 @@ export const earningsRoutes: FastifyPluginAsync = async (app) => {
           no: String(user.no),
           invite: { inviteCount: inviteCount(app.db, user.id), inviteCode: user.inviteCode },
         },
-        current_benefit: currentBenefit(app.db, user.id),
+        current_benefit: await currentBenefit(app.store.db, user.id),
         share_link: shareLink(app.config.publicUrl, user.inviteCode),
       });
     },
