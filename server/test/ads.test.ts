@@ -2,13 +2,33 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { findAdView, listEcpmSuspects } from '../src/db/ads';
-import { referralCoins, viewerCoins } from '../src/domain/ads';
+import { openStore, type Store } from '../src/db/store';
+import {
+  claimViewCoins,
+  confirmNetworkReward,
+  confirmView,
+  recordViewStart,
+  referralCoins,
+  viewerCoins,
+  type ClaimOutcome,
+} from '../src/domain/ads';
+import { balance } from '../src/domain/ledger';
+import { createUser } from '../src/domain/users';
 import { mediationRewardSign } from '../src/outside/gromore-reward';
 import { signatureMatches } from '../src/domain/signature';
-import { build, DEV_ENV, PRODUCTION_ENV, signIn, type Session, type TestServer } from './helpers';
+import {
+  build,
+  DEV_ENV,
+  PRODUCTION_ENV,
+  signIn,
+  tempDir,
+  type Session,
+  type TestServer,
+} from './helpers';
+import { TEST_DATABASE_URL, testStore, type TestStore } from './test-store';
 
 const run = promisify(execFile);
 const SERVER_DIR = fileURLToPath(new URL('../', import.meta.url));
@@ -587,5 +607,99 @@ describe('the development confirmation route', () => {
       payload: { t: 'x', user_id: '1' },
     });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('one view under many concurrent confirmations and claims', () => {
+  const settings = { ...loadConfig(DEV_ENV).ads, dayMax: 1000 };
+  const dir = tempDir();
+  // Stores opened on one database stand for server processes. On SQLite a second connection in
+  // the same process would wait for the write lock with the thread blocked (better-sqlite3 is
+  // synchronous), so there one store takes every call; two SQLite processes are tested through
+  // their servers elsewhere.
+  const PROCESSES = TEST_DATABASE_URL === undefined ? 1 : 4;
+  let main: TestStore;
+  const stores: Store[] = [];
+  beforeAll(async () => {
+    main = await testStore(dir());
+    stores.push(main.store);
+    for (let i = 1; i < PROCESSES; i++) {
+      const url = main.env.QUORVANE_DATABASE_URL ?? null;
+      stores.push(await openStore({ url, path: main.env.QUORVANE_DB ?? '', poolSize: 4 }));
+    }
+  });
+  afterAll(async () => {
+    for (const store of stores.slice(1)) await store.close();
+    await main?.dispose();
+  });
+
+  /** A viewer with an inviter and the inviter's inviter. */
+  async function family() {
+    const account = (parentId: number | null) =>
+      createUser(main.store, { openid: null, nickname: '', avatar: '', parentId });
+    const top = await account(null);
+    const middle = await account(top.id);
+    const viewer = await account(middle.id);
+    return { top: top.id, middle: middle.id, viewer: viewer.id };
+  }
+
+  const CALLS = 50;
+  const storeOf = (i: number): Store => stores[i % stores.length] ?? main.store;
+
+  it.each([
+    ['development confirmations after the start', 'dev', true],
+    ['development confirmations racing the start', 'dev', false],
+    ['network rewards, replayed and under other ids, after the start', 'network', true],
+  ] as const)('credit once: %s', async (_case, by, startFirst) => {
+    const users = await family();
+    const t = newToken();
+    const at = Date.now();
+    const start = () =>
+      recordViewStart(storeOf(0), { userId: users.viewer, t, ecpm: '40', adn: 'ks', at }, settings);
+    if (startFirst) expect(await start()).toBe('recorded');
+    const confirm = (i: number) =>
+      by === 'dev'
+        ? confirmView(storeOf(i), { t, userId: users.viewer, by: 'dev', at }, settings)
+        : confirmNetworkReward(
+            storeOf(i),
+            // Half of them the network's retries of one reward, half rewards under other ids.
+            {
+              t,
+              userId: users.viewer,
+              transId: i % 2 ? 'trans-once' : `trans-${i}`,
+              rewardAmount: null,
+              at,
+            },
+            settings,
+          );
+    const claim = (i: number) => claimViewCoins(storeOf(i), users.viewer, t, settings, at);
+    const calls: Promise<string | ClaimOutcome>[] = [];
+    for (let i = 0; i < CALLS; i++) calls.push(i % 3 === 2 ? claim(i) : confirm(i));
+    if (!startFirst) calls.push(start());
+    const outcomes = await Promise.all(calls);
+    const confirmations = outcomes.filter((o): o is string => typeof o === 'string');
+    expect(confirmations.filter((o) => o === 'confirmed')).toHaveLength(1);
+    if (!startFirst) expect(confirmations.filter((o) => o === 'recorded')).toHaveLength(1);
+    const claims = [
+      ...outcomes.filter((o): o is ClaimOutcome => typeof o !== 'string'),
+      await claimViewCoins(main.store, users.viewer, t, settings, at),
+    ];
+    // 40 yuan eCPM: 200 coins to the viewer, 20 to the inviter, 10 to the inviter's inviter.
+    expect(claims.filter((c) => c.kind === 'credited')).toEqual([{ kind: 'credited', coins: 200 }]);
+    const rows = await main.store.db
+      .selectFrom('coin_ledger')
+      .select(['user_id', 'source', 'coins'])
+      .where('view_t', '=', t)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { user_id: users.viewer, source: 'ad', coins: 200 },
+      { user_id: users.middle, source: 'team', coins: 20 },
+      { user_id: users.top, source: 'group', coins: 10 },
+    ]);
+    expect(await balance(main.store.db, users.viewer)).toBe(200);
+    expect(await balance(main.store.db, users.middle)).toBe(20);
+    expect(await balance(main.store.db, users.top)).toBe(10);
+    expect(await findAdView(main.store.db, t)).toMatchObject({ coins: 200 });
   });
 });
