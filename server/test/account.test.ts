@@ -192,7 +192,7 @@ describe('wx/my_access_log', () => {
       ],
     });
     // Once rewarded views have bound the account to an OAID, that pair is flagged.
-    bindOaid(server.db, user.id, 'oaid-1', Date.now());
+    await bindOaid(server.store.db, user.id, 'oaid-1', Date.now());
     const after = await call(server, user, 'GET', '/wx/my_access_log');
     expect(after.data).toMatchObject({ lst: [{ flag: false }, { oaid: 'oaid-1', flag: true }] });
   });

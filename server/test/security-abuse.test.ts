@@ -335,11 +335,17 @@ describe('ad credits', () => {
     const t0 = Date.now();
     const late = t0 + settings.confirmMaxAgeMs + 1;
     if (order === 'start-then-confirm') {
-      expect(recordViewStart(server.db, { ...start, at: t0 }, settings)).toBe('recorded');
-      expect(confirmView(server.db, { t, userId, by: 'dev', at: late }, settings)).toBe('expired');
+      expect(await recordViewStart(server.store, { ...start, at: t0 }, settings)).toBe('recorded');
+      expect(await confirmView(server.store, { t, userId, by: 'dev', at: late }, settings)).toBe(
+        'expired',
+      );
     } else {
-      expect(confirmView(server.db, { t, userId, by: 'dev', at: t0 }, settings)).toBe('confirmed');
-      expect(recordViewStart(server.db, { ...start, at: late }, settings)).toBe('recorded');
+      expect(await confirmView(server.store, { t, userId, by: 'dev', at: t0 }, settings)).toBe(
+        'confirmed',
+      );
+      expect(await recordViewStart(server.store, { ...start, at: late }, settings)).toBe(
+        'recorded',
+      );
     }
     expect(await balance(server.store.db, userId)).toBe(0);
   });
@@ -349,7 +355,11 @@ describe('ad credits', () => {
     const userId = Number(viewer.user_info.id);
     const t = newT();
     const long = Date.now() - server.config.ads.confirmMaxAgeMs - 60_000;
-    recordViewStart(server.db, { userId, t, ecpm: '30', adn: 'csj', at: long }, server.config.ads);
+    await recordViewStart(
+      server.store,
+      { userId, t, ecpm: '30', adn: 'csj', at: long },
+      server.config.ads,
+    );
     const reply = (await devConfirm(server, t, userId)).json<{ code: number; msg: string }>();
     expect(reply).toEqual({ code: 410, msg: '这次观看已超过确认期限', data: null });
     expect(await balance(server.store.db, userId)).toBe(0);
@@ -361,8 +371,12 @@ describe('ad credits', () => {
     const settings = server.config.ads;
     const t = newT();
     const t0 = Date.now();
-    recordViewStart(server.db, { userId, t, ecpm: '30', adn: 'csj', at: t0 }, settings);
-    confirmView(server.db, { t, userId, by: 'dev', at: t0 + settings.confirmMaxAgeMs }, settings);
+    await recordViewStart(server.store, { userId, t, ecpm: '30', adn: 'csj', at: t0 }, settings);
+    await confirmView(
+      server.store,
+      { t, userId, by: 'dev', at: t0 + settings.confirmMaxAgeMs },
+      settings,
+    );
     expect(await balance(server.store.db, userId)).toBe(150);
   });
 });

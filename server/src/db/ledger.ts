@@ -15,17 +15,27 @@ export async function insertLedgerRow(db: Queries, row: LedgerRow): Promise<bool
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-/** The sum of the user's ledger rows, optionally of one source on one day (China time). */
+/** Which of the user's rows a sum takes: some sources, China-time days from and to (inclusive). */
+export interface LedgerFilter {
+  sources?: readonly LedgerSource[];
+  fromDay?: string;
+  toDay?: string;
+}
+
+/** The sum of the user's ledger rows, all of them or those the filter names. */
 export async function sumCoins(
   db: Queries,
   userId: number,
-  only?: { source: LedgerSource; day: string },
+  filter: LedgerFilter = {},
 ): Promise<number> {
+  if (filter.sources?.length === 0) return 0;
   let query = db
     .selectFrom('coin_ledger')
     .select((eb) => eb.fn.sum<number | null>('coins').as('total'))
     .where('user_id', '=', userId);
-  if (only) query = query.where('source', '=', only.source).where('day', '=', only.day);
+  if (filter.sources) query = query.where('source', 'in', filter.sources);
+  if (filter.fromDay !== undefined) query = query.where('day', '>=', filter.fromDay);
+  if (filter.toDay !== undefined) query = query.where('day', '<=', filter.toDay);
   const row = await query.executeTakeFirst();
   return Number(row?.total ?? 0);
 }

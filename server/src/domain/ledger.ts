@@ -60,5 +60,5 @@ export function creditedOn(
   source: LedgerSource,
   day: string,
 ): Promise<number> {
-  return sumCoins(db, userId, { source, day });
+  return sumCoins(db, userId, { sources: [source], fromDay: day, toDay: day });
 }

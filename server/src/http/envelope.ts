@@ -12,6 +12,11 @@ export function fail(code: number, msg: string): Envelope<never> {
   return { code, msg, data: null };
 }
 
+/** A refusal that carries data the app reads, such as an error code of its own. */
+export function failWith<T>(code: number, msg: string, data: T): Envelope<T> {
+  return { code, msg, data };
+}
+
 // Transitional names, removed once every route takes its schemas from schemas/.
 export type JsonSchema = Readonly<Record<string, unknown>>;
 export const envelopeSchema = (data: JsonSchema): JsonSchema =>

@@ -85,7 +85,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = signedInUser(request).id;
       // The pair with the OAID the account's rewarded views are bound to is the flagged one.
-      const bound = findBoundOaid(app.db, userId);
+      const bound = await findBoundOaid(app.store.db, userId);
       const pairs = await listDevicePairs(app.store.db, userId);
       const lst = pairs.reverse().map((pair) => ({
         t: chinaTimestamp(pair.firstSeen),
