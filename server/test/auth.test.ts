@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { findUserById } from '../src/db/users';
 import { issueToken } from '../src/domain/tokens';
+import { tableNames } from './security-support';
 import { build, rowCount, signIn } from './helpers';
 
 const server = build({ QUORVANE_TOKEN_TTL_DAYS: '30' });
@@ -97,16 +98,9 @@ describe('token storage', () => {
     const session = await signIn(server);
     expect(session.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const tables = await server.store.db.introspection.getTables();
-    // On PostgreSQL the store's own schema only (the first on its search path).
-    const schema =
-      server.store.dialect === 'postgres'
-        ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(server.store.db))
-            .rows[0]?.name
-        : undefined;
-    const own = tables.filter((table) => table.schema === undefined || table.schema === schema);
-    expect(own.map((table) => table.name)).toContain('auth_tokens');
-    for (const { name } of own) {
+    const tables = await tableNames(server.store);
+    expect(tables).toContain('auth_tokens');
+    for (const name of tables) {
       const rows = await server.store.db.selectFrom(sql.table(name).as('t')).selectAll().execute();
       expect(JSON.stringify(rows)).not.toContain(session.token);
     }

@@ -125,8 +125,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Development shortcuts for the ledger and payouts; registered only in development mode. */
 export const earningsDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.store;
-
   // Credits coins as a rewarded view (or an invited user's view) would.
   app.post(
     '/dev/earnings/credit',
@@ -141,13 +139,15 @@ export const earningsDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      const user = await findUserByNo(db, body.user_no);
+      const user = await findUserByNo(app.store.db, body.user_no);
       const from =
-        body.from_user_no === undefined ? null : await findUserByNo(db, body.from_user_no);
+        body.from_user_no === undefined
+          ? null
+          : await findUserByNo(app.store.db, body.from_user_no);
       if (!user || (body.from_user_no !== undefined && !from)) {
         return fail(Code.badRequest, '用户不存在');
       }
-      await addLedgerEntry(db, {
+      await addLedgerEntry(app.store.db, {
         userId: user.id,
         source: body.source,
         coins: body.coins,
