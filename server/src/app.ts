@@ -1,7 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
-import type { Db } from './db/database';
 import type { Store } from './db/store';
 import { secureLegacyCertifications } from './domain/certificate';
 import { IdentityHasher, PersonalDataCipher } from './domain/certificate-crypto';
@@ -44,7 +43,6 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   capConnectionsPerAddress(app.server, config.connections.maxPerAddress);
   app.decorate('config', config);
   app.decorate('store', deps.store);
-  app.decorate('db', deps.store.sqlite as Db);
   const metrics = installMetrics(app);
   app.decorate('metrics', metrics);
   await secureLegacyCertifications(deps.store, {

@@ -1,7 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Registry } from 'prom-client';
 import type { Config, RateGroup } from './config';
-import type { Db } from './db/database';
 import type { Store } from './db/store';
 import type { User } from './db/users';
 import type { RateLimiter } from './http/rate-limit';
@@ -11,7 +10,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     store: Store;
-    db: Db;
     /** This instance's Prometheus registry; main.ts serves it on its own port. */
     metrics: Registry;
     rateLimiter: RateLimiter;

@@ -1,5 +1,4 @@
-import { Type } from 'typebox';
-import { Code, EnvelopeOf, type Envelope } from '../schemas/common';
+import { Code, type Envelope } from '../schemas/common';
 
 export { Code, type Envelope } from '../schemas/common';
 
@@ -16,9 +15,3 @@ export function fail(code: number, msg: string): Envelope<never> {
 export function failWith<T>(code: number, msg: string, data: T): Envelope<T> {
   return { code, msg, data };
 }
-
-// Transitional names, removed once every route takes its schemas from schemas/.
-export type JsonSchema = Readonly<Record<string, unknown>>;
-export const envelopeSchema = (data: JsonSchema): JsonSchema =>
-  EnvelopeOf(Type.Unsafe(data)) as unknown as JsonSchema;
-export { EmptyBody as emptyBodySchema, NoQuery as noQuerySchema } from '../schemas/common';
