@@ -118,20 +118,58 @@ describe('a withdrawal that was answered', () => {
   }, 60_000);
 });
 
-describe('two server processes on one database', () => {
+describe('a server killed with SIGKILL in the middle of writes', () => {
+  it('keeps every write it acknowledged', async () => {
+    const store = await processStore('killed-mid-write');
+    const server = await start(store);
+    const who = await person(server.url);
+    const acknowledged: number[] = [];
+    let writing = true;
+    // Eight writers crediting distinct amounts until the process dies under them.
+    const writers = Array.from({ length: 8 }, async (_, w) => {
+      for (let n = 1; writing; n++) {
+        const coins = w * 100_000 + n;
+        try {
+          const reply = await api(server.url, 'POST', 'dev/earnings/credit', {
+            body: { user_no: who.no, source: 'ad', coins },
+          });
+          if (reply.code === 200) acknowledged.push(coins);
+        } catch {
+          return; // the connection died with the process
+        }
+      }
+    });
+    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
+    await server.kill('SIGKILL');
+    writing = false;
+    await Promise.all(writers);
+
+    const kept = await store.store.db
+      .selectFrom('coin_ledger')
+      .select('coins')
+      .where('user_id', '=', who.id)
+      .execute();
+    const keptCoins = new Set(kept.map((row) => row.coins));
+    expect(acknowledged.filter((coins) => !keptCoins.has(coins))).toEqual([]);
+    // A write may land without its reply getting out; none lands twice.
+    expect(keptCoins.size).toBe(kept.length);
+  }, 60_000);
+});
+
+describe('three server processes on one database', () => {
   const DAY_MAX = 8;
-  it('give exactly-once withdrawals, view credits and daily limits across both', async () => {
+  it('give exactly-once withdrawals, view credits and daily limits across all', async () => {
     const store = await processStore('shared');
     const env = { QUORVANE_AD_DAY_MAX: String(DAY_MAX), QUORVANE_AD_CONFIRM_WAIT_MS: '0' };
-    const a = await start(store, env);
-    const b = await start(store, env);
-    const both = (i: number) => (i % 2 === 0 ? a.url : b.url);
+    const [a, b, c] = await Promise.all([start(store, env), start(store, env), start(store, env)]);
+    const servers = [a, b, c];
+    const any = (i: number) => servers[i % servers.length]!.url;
 
-    // Withdrawals: 20 requests, half on each process, for one balance.
+    // Withdrawals: 20 requests, spread over the processes, for one balance.
     const saver = await richCertified(a.url, 8800);
     const asks = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        api(both(i), 'POST', 'withdraw/do_withdraw', { token: saver.token }),
+        api(any(i), 'POST', 'withdraw/do_withdraw', { token: saver.token }),
       ),
     );
     expect(asks.filter((r) => r.code === 200)).toHaveLength(1);
@@ -139,24 +177,24 @@ describe('two server processes on one database', () => {
     expect(asks.filter((r) => r.code === 400 && r.msg === '暂无可提现金额')).toHaveLength(19);
     expect(await withdrawalsOf(store.store, saver.id)).toEqual([{ coins: 8800, status: 0 }]);
 
-    // One view of an invited viewer: started on one process, confirmed 20 times across both,
-    // claimed once; the viewer and both inviters credited once.
+    // One view of an invited viewer: started on one process, confirmed 20 times and claimed 50
+    // times across all; the viewer and both inviters credited once.
     const grand = await person(b.url);
     const inviter = await person(a.url, grand);
-    const viewer = await person(b.url, inviter);
+    const viewer = await person(c.url, inviter);
     const t = `proc-${Date.now()}`;
     const ecpm = '30';
     const body = { ecpm, t, adn: 'csj', sign: md5(`${ecpm}${DEV.startedSalt}${t}`) };
     const confirms = await Promise.all([
       api(a.url, 'POST', 'ad/ad_started', { token: viewer.token, body }),
       ...Array.from({ length: 20 }, (_, i) =>
-        api(both(i), 'POST', 'dev/ad_confirm', { body: { t, user_id: String(viewer.id) } }),
+        api(any(i), 'POST', 'dev/ad_confirm', { body: { t, user_id: String(viewer.id) } }),
       ),
     ]);
     expect(confirms.every((r) => r.code === 200)).toBe(true);
     const claims = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        api(both(i), 'GET', `reward/getRewardCoin?t=${t}&sign=${md5(`${DEV.rewardSalt}${t}`)}`, {
+      Array.from({ length: 50 }, (_, i) =>
+        api(any(i), 'GET', `reward/getRewardCoin?t=${t}&sign=${md5(`${DEV.rewardSalt}${t}`)}`, {
           token: viewer.token,
         }),
       ),
@@ -174,8 +212,13 @@ describe('two server processes on one database', () => {
       { user_id: grand.id, source: 'group', coins: 7 },
       { user_id: inviter.id, source: 'team', coins: 15 },
     ]);
+    // Every balance is its ledger: the saver's withdrawal took it all, each view credit counted once.
+    const balances = await Promise.all(
+      [saver, viewer, inviter, grand].map((who) => ledgerSum(store.store, who.id)),
+    );
+    expect(balances).toEqual([0, 150, 15, 7]);
 
-    // The daily limit at its last view: 20 starts across both, one gets through.
+    // The daily limit at its last view: 20 starts across all, one gets through.
     const busy = await person(a.url);
     const startOne = (base: string, n: number) => {
       const vt = `day-${busy.id}-${n}`;
@@ -186,7 +229,7 @@ describe('two server processes on one database', () => {
     };
     for (let n = 0; n < DAY_MAX - 1; n++) expect((await startOne(a.url, n)).code).toBe(200);
     const starts = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => startOne(both(i), 100 + i)),
+      Array.from({ length: 20 }, (_, i) => startOne(any(i), 100 + i)),
     );
     expect(starts.filter((r) => r.code === 200)).toHaveLength(1);
     expect(starts.filter((r) => r.code === 429)).toHaveLength(19);
