@@ -1,11 +1,13 @@
-// npm test: install what is missing, then typecheck, lint, unit/component, server tests, the
-// production server and Android project checks, and end-to-end tests.
+// npm test: install what is missing, then typecheck, lint, unit/component tests, the scripts' own
+// tests, server tests on SQLite and on a throwaway PostgreSQL, the production server and Android
+// project checks, and end-to-end tests.
 // Ends with one line "N passed, N failed".
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages } from './lib/install.mjs';
 import { ensureNode } from './lib/node.mjs';
+import { ensurePostgres, startPostgres } from './lib/postgres.mjs';
 import { root, run } from './lib/run.mjs';
 
 // Before anything else, so every step and child runs under a supported Node.
@@ -15,6 +17,7 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reports = mkdtempSync(join(tmpdir(), 'quorvane-test-'));
 const tally = { passed: 0, failed: 0, skipped: 0 };
 const failedStages = [];
+const reportFile = (name, ext) => join(reports, `${name.replace(/\W+/g, '-')}.${ext}`);
 
 async function stage(name, fn) {
   console.log(`\n=== ${name}`);
@@ -23,6 +26,7 @@ async function stage(name, fn) {
     ok = await fn();
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
+    tally.failed += 1;
     ok = false;
   }
   if (!ok) failedStages.push(name);
@@ -37,27 +41,68 @@ async function check(name, cmd, args, opts) {
   });
 }
 
+/** Runs a vitest suite and adds its counts to the tally; resolves with whether it passed. */
+async function runVitest(name, cwd, env = process.env) {
+  const out = reportFile(name, 'json');
+  const code = await run(
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    { cwd, env },
+  );
+  if (!existsSync(out)) {
+    tally.failed += 1;
+    return false;
+  }
+  const r = JSON.parse(readFileSync(out, 'utf8'));
+  tally.passed += r.numPassedTests;
+  tally.failed += r.numFailedTests;
+  tally.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  // A suite that failed to load counts as a failure even when no test in it ran.
+  const brokenSuites = r.testResults.filter(
+    (s) => s.status === 'failed' && s.assertionResults.length === 0,
+  ).length;
+  tally.failed += brokenSuites;
+  return code === 0;
+}
+
 async function vitest(name, cwd) {
+  await stage(name, () => runVitest(name, cwd));
+}
+
+/** The server suite again, on a PostgreSQL cluster of its own that is removed afterwards. */
+async function serverOnPostgres(name) {
   await stage(name, async () => {
-    const out = join(reports, `${name.replace(/\W+/g, '-')}.json`);
-    const code = await run(
-      bin('vitest'),
-      ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
-      { cwd },
-    );
-    if (!existsSync(out)) {
-      tally.failed += 1;
-      return false;
+    const pg = await startPostgres();
+    console.log(`PostgreSQL on 127.0.0.1:${pg.port}`);
+    try {
+      return await runVitest(name, join(root, 'server'), {
+        ...process.env,
+        QUORVANE_TEST_DATABASE_URL: pg.url,
+      });
+    } finally {
+      await pg.stop();
     }
-    const r = JSON.parse(readFileSync(out, 'utf8'));
-    tally.passed += r.numPassedTests;
-    tally.failed += r.numFailedTests;
-    tally.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
-    // A suite that failed to load counts as a failure even when no test in it ran.
-    const brokenSuites = r.testResults.filter(
-      (s) => s.status === 'failed' && s.assertionResults.length === 0,
-    ).length;
-    tally.failed += brokenSuites;
+  });
+}
+
+/** node:test files; the TAP summary gives the counts. */
+async function nodeTests(name, pattern) {
+  await stage(name, async () => {
+    const out = reportFile(name, 'tap');
+    const code = await run(process.execPath, [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${out}`,
+      pattern,
+    ]);
+    const tap = existsSync(out) ? readFileSync(out, 'utf8') : '';
+    const count = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
+    if (!tap) tally.failed += 1;
+    tally.passed += count('pass');
+    tally.failed += count('fail') + count('cancelled');
+    tally.skipped += count('skipped') + count('todo');
     return code === 0;
   });
 }
@@ -86,6 +131,7 @@ console.log(`Node ${process.versions.node}`);
 try {
   await ensurePackages();
   process.env.CHROMIUM_PATH = await ensureChromium();
+  await ensurePostgres();
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   console.log('0 passed, 1 failed');
@@ -98,7 +144,9 @@ await check('typecheck e2e', bin('tsc'), ['-p', 'e2e/tsconfig.json']);
 await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 await check('format', bin('prettier'), ['--check', '.', '--log-level=warn']);
 await vitest('app unit and component tests', join(root, 'app'));
+await nodeTests('script tests', 'scripts/**/*.test.mjs');
 await vitest('server tests', join(root, 'server'));
+await serverOnPostgres('server tests on PostgreSQL');
 await check('production server', process.execPath, [join(root, 'scripts', 'check-production.mjs')]);
 await check('android project', process.execPath, [join(root, 'scripts', 'check-android.mjs')]);
 await playwright();

@@ -1,4 +1,5 @@
 // Installs what the project needs when it is missing: npm packages, and Chromium for the browser tests.
+// (PostgreSQL for the server tests: postgres.mjs.)
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mustRun, root, run, which } from './run.mjs';
@@ -32,15 +33,22 @@ export async function ensureChromium() {
   }
   const found = which('chromium') ?? which('chromium-browser');
   if (found) return found;
-  if (process.getuid?.() !== 0 || !which('apt-get')) {
-    throw new Error('Chromium is not on PATH: install it, or set CHROMIUM_PATH to its executable.');
-  }
-  console.log('Installing Chromium from Debian packages…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if ((await run('apt-get', ['update', '-qq'], { env })) !== 0)
-    throw new Error('apt-get update failed');
-  await mustRun('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+  await aptInstall(
+    ['chromium'],
+    'Chromium',
+    'Chromium is not on PATH: install it, or set CHROMIUM_PATH to its executable.',
+  );
   const installed = which('chromium');
   if (!installed) throw new Error('Chromium was installed but is not on PATH');
   return installed;
+}
+
+/** Installs Debian packages when we run as root on a machine with apt; otherwise throws `hint`. */
+export async function aptInstall(packages, what, hint) {
+  if (process.getuid?.() !== 0 || !which('apt-get')) throw new Error(hint);
+  console.log(`Installing ${what} from Debian packages…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update', '-qq'], { env })) !== 0)
+    throw new Error('apt-get update failed');
+  await mustRun('apt-get', ['install', '-y', '-qq', ...packages], { env });
 }

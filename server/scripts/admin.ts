@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { hostname, userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadAlipaySettings, loadConfig, type Config } from '../src/config';
-import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
+import { openStore } from '../src/db/store';
 import { secureLegacyCertifications } from '../src/domain/certificate';
 import { IdentityHasher, PersonalDataCipher } from '../src/domain/certificate-crypto';
 import {
@@ -73,7 +73,7 @@ const ids = (values.id ?? []).map((raw) => {
 });
 
 const config: Config = settings(() => loadConfig());
-const db = openDatabase(config.dbPath);
+const store = await openStore(config.database);
 const cipher = new PersonalDataCipher(config.dataKey);
 
 function transfers(): { port: TransferPort; title: string; claimMs: number } {
@@ -88,7 +88,7 @@ function transfers(): { port: TransferPort; title: string; claimMs: number } {
 
 function context(title: string, claimMs: number): PayoutContext {
   return {
-    db,
+    store,
     cipher,
     operator,
     runId: `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`,
@@ -103,12 +103,15 @@ function show(results: readonly PayoutResult[]): number {
 }
 
 async function run(): Promise<number> {
-  migrate(db);
+  await migrate(store);
   // Older withdrawals are paid to the certified name, which must be readable first.
-  secureLegacyCertifications(db, { cipher, hasher: new IdentityHasher(config.identityHashKey) });
+  await secureLegacyCertifications(store, {
+    cipher,
+    hasher: new IdentityHasher(config.identityHashKey),
+  });
   switch (verb) {
     case 'list': {
-      const rows = openWithdrawals(db, cipher, Date.now());
+      const rows = await openWithdrawals(store.db, cipher, Date.now());
       for (const w of rows) {
         const state = w.claimed ? 'being paid' : w.sent ? 'sent, ask Alipay' : 'waiting';
         console.log(
@@ -116,7 +119,7 @@ async function run(): Promise<number> {
         );
       }
       console.log(`${rows.length} in progress`);
-      recordAction(db, {
+      await recordAction(store.db, {
         operator,
         action: 'withdrawals.list',
         withdrawalId: null,
@@ -130,7 +133,9 @@ async function run(): Promise<number> {
       const gateway = transfers();
       const ctx = context(gateway.title, gateway.claimMs);
       const targets =
-        ids.length > 0 ? ids : openWithdrawals(db, cipher, Date.now()).map((w) => w.id);
+        ids.length > 0
+          ? ids
+          : (await openWithdrawals(store.db, cipher, Date.now())).map((w) => w.id);
       const results: PayoutResult[] = [];
       for (const id of targets) results.push(await payWithdrawal(ctx, gateway.port, id));
       if (results.length === 0) console.log('nothing in progress');
@@ -155,5 +160,5 @@ async function run(): Promise<number> {
 try {
   process.exitCode = await run();
 } finally {
-  db.close();
+  await store.close();
 }

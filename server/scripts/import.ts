@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config';
-import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
+import { openStore } from '../src/db/store';
 import { importIdioms } from '../src/domain/idiomImport';
 
 /** npm run import -w server -- FILE: adds the idioms of an open idiom data file to the database. */
@@ -35,11 +34,11 @@ try {
   if (error instanceof ConfigError) fail(error.message);
   throw error;
 }
-mkdirSync(dirname(config.dbPath), { recursive: true });
-const db = openDatabase(config.dbPath);
+if (config.database.url === null) mkdirSync(dirname(config.database.path), { recursive: true });
+const store = await openStore(config.database);
 try {
-  migrate(db);
-  const report = importIdioms(db, records);
+  await migrate(store);
+  const report = await importIdioms(store, records);
   console.log(
     `import: ${report.read} read, ${report.inserted} added, ${report.updated} updated, ` +
       `${report.unchanged} unchanged, ${report.skipped.length} skipped`,
@@ -51,5 +50,5 @@ try {
   if (report.skipped.length > SHOWN_SKIPS)
     console.log(`  ... and ${report.skipped.length - SHOWN_SKIPS} more`);
 } finally {
-  db.close();
+  await store.close();
 }

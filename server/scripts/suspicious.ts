@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { ConfigError, loadConfig } from '../src/config';
-import { openDatabase } from '../src/db/database';
+import { ConfigError, loadConfig, type Config } from '../src/config';
 import { listEcpmSuspects } from '../src/db/ads';
+import { openStore } from '../src/db/store';
 
 /**
  * npm run suspicious -w server -- [--days N] [--limit N]: the accounts that reported an eCPM
@@ -27,18 +27,19 @@ function option(name: string, fallback: number, max: number): number {
 const days = option('days', 30, 3650);
 const limit = option('limit', 50, 10_000);
 
-let dbPath: string;
+let database: Config['database'];
 try {
-  dbPath = loadConfig().dbPath;
+  database = loadConfig().database;
 } catch (error) {
   if (error instanceof ConfigError) fail(error.message);
   throw error;
 }
-if (!existsSync(dbPath)) fail(`no database at ${dbPath}`);
+// Opening a missing SQLite file would make an empty one.
+if (database.url === null && !existsSync(database.path)) fail(`no database at ${database.path}`);
 
-const db = openDatabase(dbPath);
+const store = await openStore({ ...database, poolSize: 1 });
 try {
-  const suspects = listEcpmSuspects(db, Date.now() - days * DAY_MS, limit);
+  const suspects = await listEcpmSuspects(store.db, Date.now() - days * DAY_MS, limit);
   console.log(['user_id', 'over_ceiling', 'started', 'highest_ecpm', 'last_at'].join('\t'));
   for (const s of suspects) {
     const lastAt = new Date(s.lastAt).toISOString();
@@ -46,5 +47,5 @@ try {
   }
   console.error(`${suspects.length} account(s) in the last ${days} day(s)`);
 } finally {
-  db.close();
+  await store.close();
 }

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
-import type { Db } from './db/database';
+import type { Store } from './db/store';
 import { secureLegacyCertifications } from './domain/certificate';
 import { IdentityHasher, PersonalDataCipher } from './domain/certificate-crypto';
 import './fastify-types';
@@ -21,7 +21,7 @@ import { installMetrics } from './operations/metrics';
 import { devRouteFiles, routeFiles } from './routes';
 
 export interface AppDeps {
-  db: Db;
+  store: Store;
   /** false turns logging off (tests); a sink receives the log lines instead of stdout. */
   logger?: boolean | LogSink;
 }
@@ -42,10 +42,10 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
   capConnectionsPerAddress(app.server, config.connections.maxPerAddress);
   app.decorate('config', config);
-  app.decorate('db', deps.db);
+  app.decorate('store', deps.store);
   const metrics = installMetrics(app);
   app.decorate('metrics', metrics);
-  secureLegacyCertifications(deps.db, {
+  await secureLegacyCertifications(deps.store, {
     cipher: new PersonalDataCipher(config.dataKey),
     hasher: new IdentityHasher(config.identityHashKey),
   });

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 export interface Config {
   host: string;
   port: number;
-  dbPath: string;
+  /** Where everything is stored: PostgreSQL when url is set, else the SQLite file at path. */
+  database: { url: string | null; path: string; poolSize: number };
   devMode: boolean;
   /** The server's own address, always ending with "/". */
   publicUrl: string;
@@ -165,7 +166,11 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     host,
     port,
-    dbPath: databasePath(env),
+    database: {
+      url: databaseUrl(env),
+      path: databasePath(env),
+      poolSize: parseInteger(env, 'QUORVANE_DATABASE_POOL_SIZE', 10, 1, 200),
+    },
     devMode,
     publicUrl: parseBaseUrl(env, 'QUORVANE_PUBLIC_URL', `http://127.0.0.1:${port}/`),
     appOrigins: parseOrigins(env.QUORVANE_APP_ORIGINS ?? DEFAULT_APP_ORIGINS),
@@ -386,6 +391,23 @@ function parseKey(name: string, value: string): Buffer {
     throw new ConfigError(`${name} must be 64 hexadecimal digits (32 bytes)`);
   }
   return Buffer.from(value.trim(), 'hex');
+}
+
+/** QUORVANE_DATABASE_URL, a postgres:// address, or null for the SQLite file. */
+export function databaseUrl(env: Env = process.env): string | null {
+  const value = env.QUORVANE_DATABASE_URL?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    // The address may hold a password, so the message never repeats it.
+    throw new ConfigError('QUORVANE_DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('QUORVANE_DATABASE_URL must be a postgres:// address');
+  }
+  return value;
 }
 
 /** The database file alone, for commands that need nothing else of the settings. */

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Registry } from 'prom-client';
 import type { Config, RateGroup } from './config';
-import type { Db } from './db/database';
+import type { Store } from './db/store';
 import type { User } from './db/users';
 import type { RateLimiter } from './http/rate-limit';
 
@@ -9,12 +9,14 @@ import type { RateLimiter } from './http/rate-limit';
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    db: Db;
+    store: Store;
     /** This instance's Prometheus registry; main.ts serves it on its own port. */
     metrics: Registry;
     rateLimiter: RateLimiter;
   }
   interface FastifyContextConfig {
+    /** Anyone may call the route: no token is asked for (http/auth.ts). */
+    public?: boolean;
     /** The rate-limit group whose buckets the route's requests draw from (http/rate-limit.ts). */
     rateGroup?: RateGroup;
     /** How the route answers a request beyond its limits; the app's envelope unless it says. */

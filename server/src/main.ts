@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
-import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
+import { openStore } from './db/store';
 import { serveMetrics } from './operations/metrics';
 
 function readConfig(): Config {
@@ -20,12 +20,12 @@ function readConfig(): Config {
 }
 
 const config = readConfig();
-mkdirSync(dirname(config.dbPath), { recursive: true });
-const db = openDatabase(config.dbPath);
-migrate(db);
-seedIfEmpty(db);
+if (config.database.url === null) mkdirSync(dirname(config.database.path), { recursive: true });
+const store = await openStore(config.database);
+await migrate(store);
+await seedIfEmpty(store);
 
-const app = await buildApp(config, { db });
+const app = await buildApp(config, { store });
 const address = await app.listen({ host: config.host, port: config.port });
 const { metrics: metricsAddress, shutdownTimeoutMs } = config.operations;
 const metrics =
@@ -48,9 +48,13 @@ async function stop(): Promise<void> {
   stopping = true;
   const cut = setTimeout(() => app.server.closeAllConnections(), shutdownTimeoutMs);
   metrics?.close();
-  await app.close();
-  clearTimeout(cut);
-  db.close();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+    // Last, so requests in flight finish their writes; the pool's connections end cleanly.
+    await store.close();
+  }
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

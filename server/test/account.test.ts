@@ -75,9 +75,11 @@ describe('wx/certificate and wx/my_profile', () => {
   it('keeps identity-card number, phone and Alipay account encrypted, and out of the log', async () => {
     const user = await account(server);
     await certify(server, user, { ...CERTIFICATION, idcard: OTHER_VALID_ID });
-    const row = server.db
-      .prepare('SELECT * FROM certifications WHERE user_id = ?')
-      .get(user.id) as Record<string, unknown>;
+    const row = await server.store.db
+      .selectFrom('certifications')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     const stored = JSON.stringify(row);
     for (const secret of [OTHER_VALID_ID, CERTIFICATION.phone, CERTIFICATION.alipay]) {
       expect(stored).not.toContain(secret);
@@ -108,9 +110,9 @@ describe('wx/my_invite_list and wx/my_invite2_list', () => {
       parent_invite_code: a.user_info.invite_code,
     });
     const stranger = await account(server, { nickname: '100x好友' });
-    credit(server, root.id, 25, { source: 'team', from: a.id });
-    credit(server, root.id, 3, { source: 'group', from: c.id });
-    credit(server, root.id, 999, {
+    await credit(server, root.id, 25, { source: 'team', from: a.id });
+    await credit(server, root.id, 3, { source: 'group', from: c.id });
+    await credit(server, root.id, 999, {
       source: 'team',
       from: a.id,
       at: Date.now() - 2 * 24 * 60 * 60 * 1000,
@@ -190,7 +192,7 @@ describe('wx/my_access_log', () => {
       ],
     });
     // Once rewarded views have bound the account to an OAID, that pair is flagged.
-    bindOaid(server.db, user.id, 'oaid-1', Date.now());
+    await bindOaid(server.store.db, user.id, 'oaid-1', Date.now());
     const after = await call(server, user, 'GET', '/wx/my_access_log');
     expect(after.data).toMatchObject({ lst: [{ flag: false }, { oaid: 'oaid-1', flag: true }] });
   });

@@ -2,13 +2,33 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { listEcpmSuspects } from '../src/db/ads';
-import { referralCoins, viewerCoins } from '../src/domain/ads';
+import { findAdView, listEcpmSuspects } from '../src/db/ads';
+import { openStore, type Store } from '../src/db/store';
+import {
+  claimViewCoins,
+  confirmNetworkReward,
+  confirmView,
+  recordViewStart,
+  referralCoins,
+  viewerCoins,
+  type ClaimOutcome,
+} from '../src/domain/ads';
+import { balance } from '../src/domain/ledger';
+import { createUser } from '../src/domain/users';
 import { mediationRewardSign } from '../src/outside/gromore-reward';
 import { signatureMatches } from '../src/domain/signature';
-import { build, DEV_ENV, PRODUCTION_ENV, signIn, type Session, type TestServer } from './helpers';
+import {
+  build,
+  DEV_ENV,
+  PRODUCTION_ENV,
+  signIn,
+  tempDir,
+  type Session,
+  type TestServer,
+} from './helpers';
+import { TEST_DATABASE_URL, testStore, type TestStore } from './test-store';
 
 const run = promisify(execFile);
 const SERVER_DIR = fileURLToPath(new URL('../', import.meta.url));
@@ -76,20 +96,12 @@ function client(server: TestServer) {
       return res.json();
     },
     ledger(userId: string | number) {
-      return server.db
-        .prepare<
-          [number],
-          {
-            source: string;
-            coins: number;
-            view_t: string | null;
-            from_user_id: number | null;
-            adn: string | null;
-          }
-        >(
-          'SELECT source, coins, view_t, from_user_id, adn FROM coin_ledger WHERE user_id = ? ORDER BY id',
-        )
-        .all(Number(userId));
+      return server.store.db
+        .selectFrom('coin_ledger')
+        .select(['source', 'coins', 'view_t', 'from_user_id', 'adn'])
+        .where('user_id', '=', Number(userId))
+        .orderBy('id')
+        .execute();
     },
   };
 }
@@ -216,11 +228,11 @@ describe('rewarded videos', () => {
       expect(reply.code).toBe(200);
       expect(reply.data.ret).toBe(150);
       expect(reply.data.recent.today_detail.ad).toBe(150);
-      expect(api.ledger(session.user_info.id)).toEqual([
+      expect(await api.ledger(session.user_info.id)).toEqual([
         { source: 'ad', coins: 150, view_t: t, from_user_id: null, adn: 'pangle' },
       ]);
       expect((await api.coins(session, t)).code).toBe(409);
-      expect(api.ledger(session.user_info.id)).toHaveLength(1);
+      expect(await api.ledger(session.user_info.id)).toHaveLength(1);
     });
 
     it('answers only the owner, only with a good signature, only for a known view', async () => {
@@ -234,7 +246,7 @@ describe('rewarded videos', () => {
       });
       expect((await api.coins(other, t)).code).toBe(403);
       expect((await api.coins(owner, newToken())).code).toBe(404);
-      expect(api.ledger(other.user_info.id)).toEqual([]);
+      expect(await api.ledger(other.user_info.id)).toEqual([]);
       expect((await api.coins(owner, t)).code).toBe(200);
     });
 
@@ -256,16 +268,16 @@ describe('rewarded videos', () => {
       const reply = await api.coins(session, t);
       expect(Date.now() - startedAt).toBeGreaterThanOrEqual(350);
       expect(reply).toMatchObject({ code: 425, msg: '广告平台尚未确认这次观看，奖励稍后到账' });
-      expect(api.ledger(session.user_info.id)).toEqual([]);
+      expect(await api.ledger(session.user_info.id)).toEqual([]);
       await api.devConfirm(session, t);
-      expect(api.ledger(session.user_info.id)).toMatchObject([{ source: 'ad', coins: 150 }]);
+      expect(await api.ledger(session.user_info.id)).toMatchObject([{ source: 'ad', coins: 150 }]);
     });
 
     it('credits a view the network confirmed before the app reported its start', async () => {
       const session = await signIn(server);
       const t = newToken();
       await api.devConfirm(session, t);
-      expect(api.ledger(session.user_info.id)).toEqual([]);
+      expect(await api.ledger(session.user_info.id)).toEqual([]);
       await api.started(session, t, '10');
       expect((await api.coins(session, t)).data.ret).toBe(50);
     });
@@ -282,7 +294,7 @@ describe('rewarded videos', () => {
       const replies = await Promise.all([api.coins(session, t), api.coins(session, t)]);
       expect(replies.map((r) => r.code).sort()).toEqual([200, 409]);
       await api.devConfirm(session, t);
-      expect(api.ledger(session.user_info.id)).toEqual([
+      expect(await api.ledger(session.user_info.id)).toEqual([
         { source: 'ad', coins: 150, view_t: t, from_user_id: null, adn: 'gdt' },
       ]);
     });
@@ -306,10 +318,10 @@ describe('rewarded videos', () => {
       await api.devConfirm(viewer, t);
       expect((await api.coins(viewer, t)).data.ret).toBe(200);
       const from = Number(viewer.user_info.id);
-      expect(api.ledger(middle.user_info.id)).toEqual([
+      expect(await api.ledger(middle.user_info.id)).toEqual([
         { source: 'team', coins: 20, view_t: t, from_user_id: from, adn: 'ks' },
       ]);
-      expect(api.ledger(top.user_info.id)).toEqual([
+      expect(await api.ledger(top.user_info.id)).toEqual([
         { source: 'group', coins: 10, view_t: t, from_user_id: from, adn: 'ks' },
       ]);
       const benefit = await server.app.inject({
@@ -331,7 +343,7 @@ describe('rewarded videos', () => {
       const t = newToken();
       await api.started(viewer, t);
       await api.devConfirm(viewer, t);
-      expect(api.ledger(top.user_info.id)).toMatchObject([{ source: 'team', coins: 15 }]);
+      expect(await api.ledger(top.user_info.id)).toMatchObject([{ source: 'team', coins: 15 }]);
     });
   });
 
@@ -392,12 +404,14 @@ describe('rewarded videos', () => {
       expect(res.headers['content-type']).toContain('application/json');
       return res.json<unknown>();
     };
-    const confirmedAt = (t: string) =>
-      server.db
-        .prepare<[string], { confirmed_at: number | null }>(
-          'SELECT confirmed_at FROM ad_views WHERE t = ?',
-        )
-        .get(t)?.confirmed_at ?? null;
+    const confirmedAt = async (t: string) => {
+      const row = await server.store.db
+        .selectFrom('ad_views')
+        .select('confirmed_at')
+        .where('t', '=', t)
+        .executeTakeFirst();
+      return row?.confirmed_at ?? null;
+    };
 
     it("signs as the network's published example does", () => {
       expect(mediationRewardSign('mock_key', '1')).toBe(
@@ -411,7 +425,7 @@ describe('rewarded videos', () => {
       await api.started(session, t, '30', 'pangle');
       const query = reward(session, t);
       expect(await callback(query)).toEqual({ isValid: true });
-      expect(api.ledger(session.user_info.id)).toEqual([
+      expect(await api.ledger(session.user_info.id)).toEqual([
         { source: 'ad', coins: 150, view_t: t, from_user_id: null, adn: 'pangle' },
       ]);
       expect((await api.coins(session, t)).data.ret).toBe(150);
@@ -425,7 +439,7 @@ describe('rewarded videos', () => {
       expect(await callback(query)).toEqual({ isValid: true });
       expect(await callback(query)).toEqual({ isValid: true });
       expect(await callback({ ...query, reward_name: 'other' })).toEqual({ isValid: true });
-      expect(api.ledger(session.user_info.id)).toHaveLength(1);
+      expect(await api.ledger(session.user_info.id)).toHaveLength(1);
     });
 
     it.each([
@@ -447,8 +461,8 @@ describe('rewarded videos', () => {
       ).toEqual({
         isValid: false,
       });
-      expect(confirmedAt(t)).toBeNull();
-      expect(api.ledger(session.user_info.id)).toEqual([]);
+      expect(await confirmedAt(t)).toBeNull();
+      expect(await api.ledger(session.user_info.id)).toEqual([]);
       // The same trans_id, rightly signed, is still good.
       expect(await callback(reward(session, t, { trans_id: transId }))).toEqual({ isValid: true });
     });
@@ -461,7 +475,7 @@ describe('rewarded videos', () => {
       expect(await callback(reward(session, t, { trans_id: undefined }))).toEqual({
         isValid: false,
       });
-      expect(confirmedAt(t)).toBeNull();
+      expect(await confirmedAt(t)).toBeNull();
     });
 
     it.each([
@@ -474,14 +488,14 @@ describe('rewarded videos', () => {
       const t = newToken();
       await api.started(session, t);
       expect(await callback(reward(session, t, change))).toEqual({ isValid: false });
-      expect(confirmedAt(t)).toBeNull();
+      expect(await confirmedAt(t)).toBeNull();
     });
 
     it('refuses a view that was never started, and records nothing for it', async () => {
       const session = await signIn(server);
       const t = newToken();
       expect(await callback(reward(session, t))).toEqual({ isValid: false });
-      expect(server.db.prepare('SELECT t FROM ad_views WHERE t = ?').get(t)).toBeUndefined();
+      expect(await findAdView(server.store.db, t)).toBeNull();
       // The start that comes later is not credited by that refused callback.
       await api.started(session, t);
       expect((await api.coins(session, t)).code).toBe(425);
@@ -492,9 +506,9 @@ describe('rewarded videos', () => {
       const t = newToken();
       await api.started(owner, t);
       expect(await callback(reward(other, t))).toEqual({ isValid: false });
-      expect(confirmedAt(t)).toBeNull();
-      expect(api.ledger(owner.user_info.id)).toEqual([]);
-      expect(api.ledger(other.user_info.id)).toEqual([]);
+      expect(await confirmedAt(t)).toBeNull();
+      expect(await api.ledger(owner.user_info.id)).toEqual([]);
+      expect(await api.ledger(other.user_info.id)).toEqual([]);
     });
 
     it('refuses a trans_id already used for another view, and a second reward for one view', async () => {
@@ -507,9 +521,9 @@ describe('rewarded videos', () => {
       expect(await callback(reward(session, second, { trans_id: used.trans_id }))).toEqual({
         isValid: false,
       });
-      expect(confirmedAt(second)).toBeNull();
+      expect(await confirmedAt(second)).toBeNull();
       expect(await callback(reward(session, first))).toEqual({ isValid: false });
-      expect(api.ledger(session.user_info.id)).toHaveLength(1);
+      expect(await api.ledger(session.user_info.id)).toHaveLength(1);
     });
 
     it('credits at most the reward amount the callback carries, the inviter shares included', async () => {
@@ -522,7 +536,7 @@ describe('rewarded videos', () => {
         isValid: true,
       });
       expect((await api.coins(viewer, t)).data.ret).toBe(100);
-      expect(api.ledger(inviter.user_info.id)).toMatchObject([{ source: 'team', coins: 10 }]);
+      expect(await api.ledger(inviter.user_info.id)).toMatchObject([{ source: 'team', coins: 10 }]);
     });
 
     it('credits by the eCPM when the amount is larger or absent', async () => {
@@ -532,7 +546,7 @@ describe('rewarded videos', () => {
       await api.started(session, t2, '30');
       await callback(reward(session, t1, { reward_amount: '5000' }));
       await callback(reward(session, t2, { reward_amount: undefined }));
-      expect(api.ledger(session.user_info.id).map((row) => row.coins)).toEqual([150, 150]);
+      expect((await api.ledger(session.user_info.id)).map((row) => row.coins)).toEqual([150, 150]);
     });
   });
 
@@ -547,14 +561,14 @@ describe('rewarded videos', () => {
       await api.devConfirm(cheat, t1);
       // The default ceiling of gdt is 150 yuan: 750 coins, not the 2000 of the reported eCPM.
       expect((await api.coins(cheat, t1)).data.ret).toBe(750);
-      const suspects = listEcpmSuspects(server.db, since, 100);
+      const suspects = await listEcpmSuspects(server.store.db, since, 100);
       expect(suspects.map((s) => s.userId)).toEqual([Number(cheat.user_info.id)]);
       expect(suspects[0]).toMatchObject({
         overCeilingViews: 1,
         startedViews: 2,
         highestEcpm: 999999,
       });
-      expect(listEcpmSuspects(server.db, Date.now() + 1000, 100)).toEqual([]);
+      expect(await listEcpmSuspects(server.store.db, Date.now() + 1000, 100)).toEqual([]);
     });
 
     it('lists those accounts from the operator command', async () => {
@@ -562,7 +576,12 @@ describe('rewarded videos', () => {
       await api.started(cheat, newToken(), '5000.5', 'ks');
       const { stdout } = await run(TSX, ['scripts/suspicious.ts', '--days', '1'], {
         cwd: SERVER_DIR,
-        env: { ...process.env, QUORVANE_DEV_MODE: '1', QUORVANE_DB: server.config.dbPath },
+        env: {
+          ...process.env,
+          QUORVANE_DEV_MODE: '1',
+          QUORVANE_DB: server.config.database.path,
+          QUORVANE_DATABASE_URL: server.config.database.url ?? '',
+        },
       });
       const rows = stdout
         .trim()
@@ -588,5 +607,99 @@ describe('the development confirmation route', () => {
       payload: { t: 'x', user_id: '1' },
     });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('one view under many concurrent confirmations and claims', () => {
+  const settings = { ...loadConfig(DEV_ENV).ads, dayMax: 1000 };
+  const dir = tempDir();
+  // Stores opened on one database stand for server processes. On SQLite a second connection in
+  // the same process would wait for the write lock with the thread blocked (better-sqlite3 is
+  // synchronous), so there one store takes every call; two SQLite processes are tested through
+  // their servers elsewhere.
+  const PROCESSES = TEST_DATABASE_URL === undefined ? 1 : 4;
+  let main: TestStore;
+  const stores: Store[] = [];
+  beforeAll(async () => {
+    main = await testStore(dir());
+    stores.push(main.store);
+    for (let i = 1; i < PROCESSES; i++) {
+      const url = main.env.QUORVANE_DATABASE_URL ?? null;
+      stores.push(await openStore({ url, path: main.env.QUORVANE_DB ?? '', poolSize: 4 }));
+    }
+  });
+  afterAll(async () => {
+    for (const store of stores.slice(1)) await store.close();
+    await main?.dispose();
+  });
+
+  /** A viewer with an inviter and the inviter's inviter. */
+  async function family() {
+    const account = (parentId: number | null) =>
+      createUser(main.store, { openid: null, nickname: '', avatar: '', parentId });
+    const top = await account(null);
+    const middle = await account(top.id);
+    const viewer = await account(middle.id);
+    return { top: top.id, middle: middle.id, viewer: viewer.id };
+  }
+
+  const CALLS = 50;
+  const storeOf = (i: number): Store => stores[i % stores.length] ?? main.store;
+
+  it.each([
+    ['development confirmations after the start', 'dev', true],
+    ['development confirmations racing the start', 'dev', false],
+    ['network rewards, replayed and under other ids, after the start', 'network', true],
+  ] as const)('credit once: %s', async (_case, by, startFirst) => {
+    const users = await family();
+    const t = newToken();
+    const at = Date.now();
+    const start = () =>
+      recordViewStart(storeOf(0), { userId: users.viewer, t, ecpm: '40', adn: 'ks', at }, settings);
+    if (startFirst) expect(await start()).toBe('recorded');
+    const confirm = (i: number) =>
+      by === 'dev'
+        ? confirmView(storeOf(i), { t, userId: users.viewer, by: 'dev', at }, settings)
+        : confirmNetworkReward(
+            storeOf(i),
+            // Half of them the network's retries of one reward, half rewards under other ids.
+            {
+              t,
+              userId: users.viewer,
+              transId: i % 2 ? 'trans-once' : `trans-${i}`,
+              rewardAmount: null,
+              at,
+            },
+            settings,
+          );
+    const claim = (i: number) => claimViewCoins(storeOf(i), users.viewer, t, settings, at);
+    const calls: Promise<string | ClaimOutcome>[] = [];
+    for (let i = 0; i < CALLS; i++) calls.push(i % 3 === 2 ? claim(i) : confirm(i));
+    if (!startFirst) calls.push(start());
+    const outcomes = await Promise.all(calls);
+    const confirmations = outcomes.filter((o): o is string => typeof o === 'string');
+    expect(confirmations.filter((o) => o === 'confirmed')).toHaveLength(1);
+    if (!startFirst) expect(confirmations.filter((o) => o === 'recorded')).toHaveLength(1);
+    const claims = [
+      ...outcomes.filter((o): o is ClaimOutcome => typeof o !== 'string'),
+      await claimViewCoins(main.store, users.viewer, t, settings, at),
+    ];
+    // 40 yuan eCPM: 200 coins to the viewer, 20 to the inviter, 10 to the inviter's inviter.
+    expect(claims.filter((c) => c.kind === 'credited')).toEqual([{ kind: 'credited', coins: 200 }]);
+    const rows = await main.store.db
+      .selectFrom('coin_ledger')
+      .select(['user_id', 'source', 'coins'])
+      .where('view_t', '=', t)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { user_id: users.viewer, source: 'ad', coins: 200 },
+      { user_id: users.middle, source: 'team', coins: 20 },
+      { user_id: users.top, source: 'group', coins: 10 },
+    ]);
+    expect(await balance(main.store.db, users.viewer)).toBe(200);
+    expect(await balance(main.store.db, users.middle)).toBe(20);
+    expect(await balance(main.store.db, users.top)).toBe(10);
+    expect(await findAdView(main.store.db, t)).toMatchObject({ coins: 200 });
   });
 });

@@ -34,12 +34,12 @@ describe('GET app/app_config', () => {
   });
 
   it('answers a server error rather than a reply of the wrong shape', async () => {
-    writeSetting(server.db, 'app_config', { lst: [], app_num_limit: '3' });
+    await writeSetting(server.store.db, 'app_config', { lst: [], app_num_limit: '3' });
     try {
       const res = await server.app.inject({ method: 'GET', url: '/app/app_config' });
       expect(res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null });
     } finally {
-      writeSetting(server.db, 'app_config', { lst: [], app_num_limit: 3 });
+      await writeSetting(server.store.db, 'app_config', { lst: [], app_num_limit: 3 });
     }
   });
 });

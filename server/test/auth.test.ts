@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { findUserById } from '../src/db/users';
 import { issueToken } from '../src/domain/tokens';
-import { build, signIn } from './helpers';
+import { tableNames } from './security-support';
+import { build, rowCount, signIn } from './helpers';
 
 const server = build({ QUORVANE_TOKEN_TTL_DAYS: '30' });
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -62,8 +64,8 @@ describe('token check on protected routes', () => {
       const session = await signIn(server);
       const userId = Number(session.user_info.id);
       const now = Date.now();
-      const fresh = issueToken(server.db, userId, { ttlDays: 1, now });
-      const old = issueToken(server.db, userId, { ttlDays: 1, now: now - 2 * DAY_MS });
+      const fresh = await issueToken(server.store, userId, { ttlDays: 1, now });
+      const old = await issueToken(server.store, userId, { ttlDays: 1, now: now - 2 * DAY_MS });
 
       expect((await cacheCleaned({ authorization: `Bearer ${old}` })).json()).toEqual(expired);
       expect((await cacheCleaned({ authorization: `Bearer ${fresh}` })).json()).toMatchObject({
@@ -96,18 +98,19 @@ describe('token storage', () => {
     const session = await signIn(server);
     expect(session.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const tables = server.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all() as { name: string }[];
-    for (const { name } of tables) {
-      const rows = server.db.prepare(`SELECT * FROM "${name}"`).all();
+    const tables = await tableNames(server.store);
+    expect(tables).toContain('auth_tokens');
+    for (const name of tables) {
+      const rows = await server.store.db.selectFrom(sql.table(name).as('t')).selectAll().execute();
       expect(JSON.stringify(rows)).not.toContain(session.token);
     }
 
     const hash = createHash('sha256').update(session.token).digest('hex');
-    const row = server.db
-      .prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?')
-      .get(hash) as { user_id: number } | undefined;
+    const row = await server.store.db
+      .selectFrom('auth_tokens')
+      .select('user_id')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     expect(row?.user_id).toBe(Number(session.user_info.id));
   });
 
@@ -157,22 +160,21 @@ describe('POST dev/session', () => {
   it('links the new account to the owner of the invitation code', async () => {
     const parent = await signIn(server);
     const child = await signIn(server, { parent_invite_code: parent.user_info.invite_code });
-    expect(findUserById(server.db, Number(child.user_info.id))?.parentId).toBe(
+    expect((await findUserById(server.store.db, Number(child.user_info.id)))?.parentId).toBe(
       Number(parent.user_info.id),
     );
   });
 
   it('refuses an unknown invitation code and creates no account', async () => {
-    const count = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    const before = count();
+    const count = () => rowCount(server, 'users');
+    const before = await count();
     const res = await server.app.inject({
       method: 'POST',
       url: '/dev/session',
       payload: { parent_invite_code: 'NOSUCH' },
     });
     expect(res.json()).toEqual({ code: 400, msg: '邀请码不存在', data: null });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it.each([

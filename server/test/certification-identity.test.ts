@@ -1,12 +1,12 @@
-import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { findCertification, secureLegacyCertifications } from '../src/domain/certificate';
 import { IdentityHasher, PersonalDataCipher } from '../src/domain/certificate-crypto';
 import { build, DEV_ENV, tempDir } from './helpers';
+import { testStore } from './test-store';
 import { account, call, certify, freshCertification } from './earnings-support';
 
 const server = build();
@@ -15,11 +15,12 @@ async function submit(who: Awaited<ReturnType<typeof account>>, body: object) {
   return call(server, who, 'POST', '/wx/certificate', body);
 }
 
-function rawRow(userId: number): Record<string, unknown> {
-  return server.db.prepare('SELECT * FROM certifications WHERE user_id = ?').get(userId) as Record<
-    string,
-    unknown
-  >;
+function rawRow(userId: number) {
+  return server.store.db
+    .selectFrom('certifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
 }
 
 describe('one person certifies one account', () => {
@@ -40,6 +41,30 @@ describe('one person certifies one account', () => {
     expect((await call(server, first, 'GET', '/wx/my_profile')).data).toEqual({
       ret: { certified: true, certification: person },
     });
+  });
+
+  it('lets exactly one of several accounts certify the same person at the same moment', async () => {
+    const accounts = await Promise.all(Array.from({ length: 6 }, () => account(server)));
+    const person = freshCertification();
+    const replies = await Promise.all(accounts.map((who) => submit(who, person)));
+    expect(replies.filter((r) => (r.data as { ret: number }).ret === 0)).toHaveLength(1);
+    for (const reply of replies.filter((r) => (r.data as { ret: number }).ret !== 0)) {
+      expect(reply).toEqual({
+        code: 200,
+        msg: expect.stringContaining('已认证其他账号'),
+        data: { ret: 1 },
+      });
+    }
+    const held = await server.store.db
+      .selectFrom('certifications')
+      .select('user_id')
+      .where(
+        'user_id',
+        'in',
+        accounts.map((a) => a.id),
+      )
+      .execute();
+    expect(held).toHaveLength(1);
   });
 
   it('finds an Alipay e-mail address whatever its letter case', async () => {
@@ -74,7 +99,7 @@ describe('one person certifies one account', () => {
     const user = await account(server);
     const person = freshCertification('欧阳娜娜');
     await certify(server, user, person);
-    const row = rawRow(user.id);
+    const row = await rawRow(user.id);
     const text = JSON.stringify(row);
     for (const value of [person.name, person.idcard, person.phone, person.alipay]) {
       expect(text).not.toContain(value);
@@ -93,47 +118,40 @@ describe('certifications stored before the names were encrypted', () => {
     hasher: new IdentityHasher(config.identityHashKey),
   };
 
-  it('are encrypted and hashed at start, stay readable, and the first holder keeps a shared identity', () => {
-    const db = openDatabase(join(dir(), 'legacy.db'));
+  it('are encrypted and hashed at start, stay readable, and the first holder keeps a shared identity', async () => {
+    const legacy = await testStore(dir(), 'legacy.db', {
+      migrations: migrations.filter((m) => m.id < '012_identity'),
+    });
+    const { store } = legacy;
     try {
-      migrate(
-        db,
-        migrations.filter((m) => m.id < '012_identity'),
-      );
       const person = freshCertification('王五');
-      const insertUser = db.prepare(
-        `INSERT INTO users (no, openid, nickname, avatar, invite_code, created_at)
-         VALUES (?, NULL, '', '', ?, 0) RETURNING id`,
-      );
-      const ids = [1, 2].map((n) => (insertUser.get(1000 + n, `LEG${n}`) as { id: number }).id);
-      const insert = db.prepare(
-        `INSERT INTO certifications (user_id, name, idcard_enc, phone_enc, alipay_enc, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      );
-      ids.forEach((id, i) =>
-        insert.run(
-          id,
-          person.name,
-          keys.cipher.encrypt(person.idcard),
-          keys.cipher.encrypt(person.phone),
-          keys.cipher.encrypt(person.alipay),
-          i,
-          i,
-        ),
-      );
-      migrate(db);
-      expect(secureLegacyCertifications(db, keys)).toBe(2);
-      expect(secureLegacyCertifications(db, keys)).toBe(0);
+      const ids: number[] = [];
+      for (const n of [1, 2]) {
+        const user = await store.db
+          .insertInto('users')
+          .values({ no: 1000 + n, openid: null, invite_code: `LEG${n}`, created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(user.id);
+      }
+      // The table as it was then, with the name in clear; schema.ts describes it as it is now.
+      for (const [i, id] of ids.entries()) {
+        await sql`INSERT INTO certifications
+            (user_id, name, idcard_enc, phone_enc, alipay_enc, created_at, updated_at)
+          VALUES (${id}, ${person.name}, ${keys.cipher.encrypt(person.idcard)},
+            ${keys.cipher.encrypt(person.phone)}, ${keys.cipher.encrypt(person.alipay)}, ${i}, ${i})`.execute(
+          store.db,
+        );
+      }
+      await migrate(store);
+      expect(await secureLegacyCertifications(store, keys)).toBe(2);
+      expect(await secureLegacyCertifications(store, keys)).toBe(0);
 
-      const rows = db
-        .prepare(
-          'SELECT legacy_name, idcard_hash, alipay_hash FROM certifications ORDER BY created_at',
-        )
-        .all() as {
-        legacy_name: string | null;
-        idcard_hash: string | null;
-        alipay_hash: string | null;
-      }[];
+      const rows = await store.db
+        .selectFrom('certifications')
+        .select(['legacy_name', 'idcard_hash', 'alipay_hash'])
+        .orderBy('created_at')
+        .execute();
       expect(rows).toEqual([
         {
           legacy_name: null,
@@ -142,9 +160,10 @@ describe('certifications stored before the names were encrypted', () => {
         },
         { legacy_name: null, idcard_hash: null, alipay_hash: null },
       ]);
-      for (const id of ids) expect(findCertification(db, keys.cipher, id)).toEqual(person);
+      for (const id of ids)
+        expect(await findCertification(store.db, keys.cipher, id)).toEqual(person);
     } finally {
-      db.close();
+      await legacy.dispose();
     }
   });
 });

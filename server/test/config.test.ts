@@ -28,6 +28,46 @@ function appDevelopmentValues(): string[] {
     .flatMap((match) => (match?.[1] ? [match[1].trim()] : []));
 }
 
+describe('the database settings', () => {
+  it.each([
+    'postgres://quorvane:s3cret@db.example.test:5432/quorvane',
+    'postgresql://quorvane@10.0.0.7/quorvane?sslmode=require',
+    ' postgres://localhost/quorvane ',
+  ])('take PostgreSQL at %s', (url) => {
+    const config = loadConfig({ ...DEV_ENV, QUORVANE_DATABASE_URL: url });
+    expect(config.database.url).toBe(url.trim());
+  });
+
+  it.each(['', '   '])('keep the SQLite file when the address is %j', (url) => {
+    expect(loadConfig({ ...DEV_ENV, QUORVANE_DATABASE_URL: url }).database.url).toBeNull();
+  });
+
+  it.each([
+    'mysql://quorvane:hunter2-secret@db.example.test/quorvane',
+    'http://quorvane:hunter2-secret@db.example.test/quorvane',
+    'sqlite:///var/lib/quorvane.db',
+    'quorvane:hunter2-secret@db.example.test/quorvane',
+    'postgres//quorvane:hunter2-secret@db',
+  ])('refuse %s, naming the variable and never the password', (url) => {
+    const message = refusal({ ...DEV_ENV, QUORVANE_DATABASE_URL: url });
+    expect(message).toContain('QUORVANE_DATABASE_URL');
+    expect(message).toContain('postgres://');
+    expect(message).not.toContain('hunter2');
+    expect(message).not.toContain(url);
+  });
+
+  it('read the pool size per process, from 1 to 200', () => {
+    expect(loadConfig({ ...DEV_ENV, QUORVANE_DATABASE_POOL_SIZE: '32' }).database.poolSize).toBe(
+      32,
+    );
+    for (const size of ['0', '201', 'many']) {
+      expect(refusal({ ...DEV_ENV, QUORVANE_DATABASE_POOL_SIZE: size })).toContain(
+        'QUORVANE_DATABASE_POOL_SIZE',
+      );
+    }
+  });
+});
+
 describe('loadConfig', () => {
   it('uses the development defaults when only development mode is set', () => {
     const config = loadConfig(DEV_ENV);
@@ -49,7 +89,8 @@ describe('loadConfig', () => {
       wxAppId: 'wx_dev_quorvane',
       tokenTtlDays: 30,
     });
-    expect(config.dbPath).toMatch(/server[\\/]\.data[\\/]quorvane\.db$/);
+    expect(config.database).toMatchObject({ url: null, poolSize: 10 });
+    expect(config.database.path).toMatch(/server[\\/]\.data[\\/]quorvane\.db$/);
   });
 
   it('builds the default public address from the port', () => {

@@ -1,12 +1,18 @@
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { migrations, type Migration } from '../src/db/migrations';
 import { seedIfEmpty } from '../src/db/seed';
 import type { Seed } from '../src/db/seeds';
+import { openStore, type Store } from '../src/db/store';
 import { createUser } from '../src/domain/users';
 import { tempDir } from './helpers';
+import { snapshot, tableNames } from './security-support';
+import { fileStores, openAgain, TEST_DATABASE_URL, testStore, type TestStore } from './test-store';
 
 const dir = tempDir();
 let files = 0;
@@ -21,14 +27,27 @@ function withDb<T>(path: string, use: (db: Db) => T): T {
   }
 }
 
-const tableNames = (db: Db) =>
-  (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-      name: string;
-    }[]
-  ).map((r) => r.name);
+const ownStore = fileStores(dir);
+/** An empty store of its own on the dialect under test, not migrated. */
+const emptyStore = () => ownStore(`empty-${++files}`, { migrated: false });
 
-describe('openDatabase', () => {
+/** Runs `use` on another store over the same database, closed afterwards. */
+async function reopened<T>(store: TestStore, use: (again: Store) => Promise<T>): Promise<T> {
+  const again = await openAgain(store);
+  try {
+    return await use(again);
+  } finally {
+    await again.close();
+  }
+}
+
+const appliedIds = async (store: Store) =>
+  (await store.db.selectFrom('schema_migrations').select('id').orderBy('id').execute()).map(
+    (row) => row.id,
+  );
+
+// About the SQLite connection's own settings.
+describe.skipIf(TEST_DATABASE_URL !== undefined)('openDatabase', () => {
   it('turns on WAL, foreign keys and a busy timeout', () => {
     withDb(freshPath(), (db) => {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -36,119 +55,206 @@ describe('openDatabase', () => {
       expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThan(0);
     });
   });
+});
 
-  it('enforces foreign keys', () => {
-    withDb(freshPath(), (db) => {
-      migrate(db);
-      expect(() =>
-        db
-          .prepare(
-            'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          )
-          .run('h', 999, 0, 1),
-      ).toThrow(/FOREIGN KEY/);
-    });
+describe('the migrated schema', () => {
+  it('enforces foreign keys', async () => {
+    const { store } = await emptyStore();
+    await migrate(store);
+    await expect(
+      store.db
+        .insertInto('auth_tokens')
+        .values({ token_hash: 'h', user_id: 999, created_at: 0, expires_at: 1 })
+        .execute(),
+    ).rejects.toThrow(/foreign key/i);
   });
 });
 
 describe('migrate', () => {
-  it('applies every migration once and is idempotent on a reopened file', () => {
-    const path = freshPath();
-    const first = withDb(path, (db) => {
-      const applied = migrate(db);
-      createUser(db, { openid: 'wx-openid-1', nickname: '甲', avatar: '', parentId: null });
-      return applied;
+  it('applies every migration once and is idempotent on a reopened store', async () => {
+    const target = await emptyStore();
+    const first = await migrate(target.store);
+    await createUser(target.store, {
+      openid: 'wx-openid-1',
+      nickname: '甲',
+      avatar: '',
+      parentId: null,
     });
     expect(first).toEqual(migrations.map((m) => m.id));
 
-    withDb(path, (db) => {
-      expect(migrate(db)).toEqual([]);
-      expect(migrate(db)).toEqual([]);
-      const recorded = db.prepare('SELECT id FROM schema_migrations ORDER BY id').all();
-      expect(recorded).toEqual(migrations.map((m) => ({ id: m.id })));
-      expect(db.prepare('SELECT nickname FROM users').all()).toEqual([{ nickname: '甲' }]);
-      expect(tableNames(db)).toEqual(
-        expect.arrayContaining(['users', 'auth_tokens', 'device_pairs', 'cache_cleaned_reports']),
+    await reopened(target, async (again) => {
+      expect(await migrate(again)).toEqual([]);
+      expect(await migrate(again)).toEqual([]);
+      expect(await appliedIds(again)).toEqual(migrations.map((m) => m.id));
+      expect(await again.db.selectFrom('users').select('nickname').execute()).toEqual([
+        { nickname: '甲' },
+      ]);
+      expect(await tableNames(again)).toEqual(
+        expect.arrayContaining(['users', 'auth_tokens', 'device_pairs', 'rate_buckets']),
       );
     });
   });
 
-  it('runs only the migrations added since the last start', () => {
-    const path = freshPath();
-    withDb(path, (db) => migrate(db));
+  it('runs only the migrations added since the last start', async () => {
+    const target = await emptyStore();
+    await migrate(target.store);
     const added: Migration = {
       id: '999_added',
-      up: (db) => db.exec('CREATE TABLE added (x INTEGER)'),
+      up: async (db) => {
+        await sql`CREATE TABLE added (x INTEGER)`.execute(db);
+      },
     };
-    withDb(path, (db) => {
-      expect(migrate(db, [...migrations, added])).toEqual(['999_added']);
-      expect(tableNames(db)).toContain('added');
+    await reopened(target, async (again) => {
+      expect(await migrate(again, [...migrations, added])).toEqual(['999_added']);
+      expect(await tableNames(again)).toContain('added');
     });
   });
 
-  it('rolls a failing migration back completely and leaves it unrecorded', () => {
+  it('rolls a failing migration back completely and leaves it unrecorded', async () => {
     const broken: Migration = {
       id: '999_broken',
-      up: (db) => {
-        db.exec('CREATE TABLE half_done (x INTEGER)');
+      up: async (db) => {
+        await sql`CREATE TABLE half_done (x INTEGER)`.execute(db);
         throw new Error('second statement failed');
       },
     };
-    withDb(freshPath(), (db) => {
-      expect(() => migrate(db, [...migrations, broken])).toThrow('second statement failed');
-      expect(tableNames(db)).not.toContain('half_done');
-      expect(db.prepare('SELECT id FROM schema_migrations WHERE id = ?').get('999_broken')).toBe(
-        undefined,
-      );
-      // The migrations before it stay applied.
-      expect(tableNames(db)).toContain('users');
-    });
+    const { store } = await emptyStore();
+    await expect(migrate(store, [...migrations, broken])).rejects.toThrow(
+      'second statement failed',
+    );
+    expect(await tableNames(store)).not.toContain('half_done');
+    expect(await appliedIds(store)).not.toContain('999_broken');
+    // The migrations before it stay applied.
+    expect(await tableNames(store)).toContain('users');
   });
 
   it.each([
     ['out of order', ['002_b', '001_a']],
     ['a duplicate id', ['001_a', '001_a']],
-  ])('refuses a list %s before touching the database', (_case, ids) => {
-    const list: Migration[] = ids.map((id) => ({ id, up: () => undefined }));
-    withDb(freshPath(), (db) => {
-      expect(() => migrate(db, list)).toThrow(/must sort after/);
-      expect(tableNames(db)).toEqual([]);
+  ])('refuses a list %s before touching the database', async (_case, ids) => {
+    const list: Migration[] = ids.map((id) => ({ id, up: async () => undefined }));
+    const { store } = await emptyStore();
+    await expect(migrate(store, list)).rejects.toThrow(/must sort after/);
+    expect(await tableNames(store)).toEqual([]);
+  });
+});
+
+// Several processes start at once on one PostgreSQL database; on SQLite one process serves the
+// file, and a second store in the same process would wait on the write lock it holds itself.
+describe.skipIf(TEST_DATABASE_URL === undefined)('migrate from two stores at once', () => {
+  it('applies each migration exactly once between them', async () => {
+    const target = await emptyStore();
+    let runs = 0;
+    const counted: Migration = {
+      id: '999_counted',
+      up: async (db) => {
+        runs++;
+        await sql`CREATE TABLE counted (x INTEGER)`.execute(db);
+      },
+    };
+    const list = [...migrations, counted];
+    await reopened(target, async (again) => {
+      const [a, b] = await Promise.all([migrate(target.store, list), migrate(again, list)]);
+      expect([...a, ...b].sort()).toEqual(list.map((m) => m.id));
+      expect(a.filter((id) => b.includes(id))).toEqual([]);
     });
+    expect(runs).toBe(1);
+    expect(await appliedIds(target.store)).toEqual(list.map((m) => m.id));
+  });
+});
+
+/*
+ * previous-version.db was made by the server as it was at commit ded7087, before the store
+ * could be PostgreSQL: its own migrate() on a new file, then a few rows in every table through
+ * its createUser, issueToken, writeSetting, saveIdiom, linkCategory and addStory, and plain
+ * INSERTs for the tables those do not write; checkpointed into the one file.
+ */
+const PREVIOUS_VERSION = fileURLToPath(new URL('fixtures/previous-version.db', import.meta.url));
+
+describe('a database file made by the previous version', () => {
+  it('is brought forward with every row kept and the new migrations applied', async () => {
+    const path = freshPath();
+    copyFileSync(PREVIOUS_VERSION, path);
+    const store = await openStore({ url: null, path });
+    try {
+      const before = await appliedIds(store);
+      const tables = await tableNames(store);
+      const rowsBefore = await snapshot(store);
+      for (const table of tables) {
+        const { rows } = await sql<{
+          n: number;
+        }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(store.db);
+        expect(rows[0]?.n, table).toBeGreaterThan(0);
+      }
+
+      const applied = await migrate(store);
+      expect(applied.length).toBeGreaterThan(0);
+      expect(applied).toEqual(migrations.map((m) => m.id).filter((id) => !before.includes(id)));
+      expect(await appliedIds(store)).toEqual(migrations.map((m) => m.id));
+      // Every table and row as it was, schema_migrations aside, which gained the new ids.
+      const kept = (text: string) =>
+        text
+          .split('\n')
+          .filter((line) => !line.startsWith('schema_migrations:'))
+          .join('\n');
+      expect(kept(await snapshot(store))).toBe(kept(rowsBefore));
+      expect(await tableNames(store)).toEqual([...tables, 'rate_buckets'].sort());
+      // And the new code reads and writes it.
+      const user = await store.db
+        .selectFrom('users')
+        .select(['nickname', 'unionid'])
+        .where('openid', '=', 'wx-openid-inviter')
+        .executeTakeFirstOrThrow();
+      expect(user).toEqual({ nickname: '老王', unionid: 'union-inviter' });
+      await store.db.insertInto('rate_buckets').values({ key: 'k', tokens: 1.5, at: 1 }).execute();
+    } finally {
+      await store.close();
+    }
   });
 });
 
 describe('seedIfEmpty', () => {
+  // A table of the test's own, outside the typed schema, so raw statements.
   const countSeed: Seed = {
     name: 'greetings',
-    isEmpty: (db) => db.prepare('SELECT 1 FROM greetings LIMIT 1').get() === undefined,
-    run: (db) => db.prepare("INSERT INTO greetings (text) VALUES ('你好'), ('再见')").run(),
+    isEmpty: async (db) =>
+      (await sql`SELECT 1 AS one FROM greetings LIMIT 1`.execute(db)).rows.length === 0,
+    run: async (db) => {
+      await sql`INSERT INTO greetings (text) VALUES ('你好'), ('再见')`.execute(db);
+    },
   };
-  const withGreetings = (db: Db) => db.exec('CREATE TABLE greetings (text TEXT)');
+  const greetings = async (store: Store) =>
+    (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM greetings`.execute(store.db)).rows[0]?.n;
 
-  it('fills an empty table once, not again on the next start', () => {
-    const path = freshPath();
-    withDb(path, (db) => {
-      withGreetings(db);
-      expect(seedIfEmpty(db, [countSeed])).toEqual(['greetings']);
-    });
-    withDb(path, (db) => {
-      expect(seedIfEmpty(db, [countSeed])).toEqual([]);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM greetings').get()).toEqual({ n: 2 });
+  async function withGreetings(use: (store: Store) => Promise<void>): Promise<void> {
+    const target = await testStore(dir(), `seed-${++files}.db`);
+    try {
+      await sql`CREATE TABLE greetings (text TEXT)`.execute(target.store.db);
+      await use(target.store);
+    } finally {
+      await target.dispose();
+    }
+  }
+
+  it('fills an empty table once, not again on the next start', async () => {
+    await withGreetings(async (store) => {
+      expect(await seedIfEmpty(store, [countSeed])).toEqual(['greetings']);
+      expect(await seedIfEmpty(store, [countSeed])).toEqual([]);
+      expect(await greetings(store)).toBe(2);
     });
   });
 
-  it('rolls back a seed that fails halfway', () => {
+  it('rolls back a seed that fails halfway', async () => {
     const failing: Seed = {
       ...countSeed,
-      run: (db) => {
-        countSeed.run(db);
+      run: async (db) => {
+        await countSeed.run(db);
         throw new Error('bad data file');
       },
     };
-    withDb(freshPath(), (db) => {
-      withGreetings(db);
-      expect(() => seedIfEmpty(db, [failing])).toThrow('bad data file');
-      expect(db.prepare('SELECT COUNT(*) AS n FROM greetings').get()).toEqual({ n: 0 });
+    await withGreetings(async (store) => {
+      await expect(seedIfEmpty(store, [failing])).rejects.toThrow('bad data file');
+      expect(await greetings(store)).toBe(0);
     });
   });
 });

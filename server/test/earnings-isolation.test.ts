@@ -24,7 +24,7 @@ describe('one user cannot reach another’s earnings data by any field', () => {
   async function victim() {
     const owner = await account(server, { nickname: '甲' });
     await certify(server, owner);
-    credit(server, owner.id, 9900);
+    await credit(server, owner.id, 9900);
     const intruder = await account(server, {
       nickname: '乙',
       parent_invite_code: owner.user_info.invite_code,
@@ -49,10 +49,13 @@ describe('one user cannot reach another’s earnings data by any field', () => {
       const { owner, intruder } = await victim();
       const reply = await call(server, intruder, 'POST', url, { [name]: owner.id });
       expect(reply.code).toBe(400);
-      expect(balance(server.db, owner.id)).toBe(9900);
-      expect(
-        server.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(owner.id),
-      ).toEqual({ n: 0 });
+      expect(await balance(server.store.db, owner.id)).toBe(9900);
+      const rows = await server.store.db
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('user_id', '=', owner.id)
+        .execute();
+      expect(rows).toEqual([]);
     },
   );
 

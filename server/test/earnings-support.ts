@@ -29,13 +29,13 @@ export async function account(
 }
 
 /** Writes a ledger row as the ad credits would. */
-export function credit(
+export async function credit(
   server: TestServer,
   userId: number,
   coins: number,
   options: { source?: LedgerSource; adn?: string; from?: number; at?: number } = {},
-): void {
-  addLedgerEntry(server.db, {
+): Promise<void> {
+  await addLedgerEntry(server.store.db, {
     userId,
     source: options.source ?? 'ad',
     coins,
@@ -82,12 +82,14 @@ export async function appliedWithdrawal(
   const user = await account(server);
   const person = freshPerson('赵六');
   await certify(server, user, person);
-  credit(server, user.id, coins);
+  await credit(server, user.id, coins);
   const reply = await call(server, user, 'POST', '/withdraw/do_withdraw');
   if (reply.code !== 200) throw new Error(`withdrawal refused: ${reply.msg}`);
-  const row = server.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as {
-    id: number;
-  };
+  const row = await server.store.db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
   return { user, person, withdrawalId: row.id };
 }
 

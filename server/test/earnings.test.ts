@@ -26,12 +26,12 @@ async function family() {
 describe('GET data/myData', () => {
   it('gives the figures from the ledger, the invitation data and a share link with the code', async () => {
     const { user, friend, grandFriend } = await family();
-    credit(server, user.id, 2900, { adn: 'csj' });
-    credit(server, user.id, 800, { adn: 'gdt' });
-    credit(server, user.id, 150, { source: 'team', from: friend.id });
-    credit(server, user.id, 40, { source: 'group', from: grandFriend.id });
-    credit(server, user.id, 1000, { at: Date.now() - 40 * DAY });
-    credit(server, user.id, -3000, { source: 'withdraw' });
+    await credit(server, user.id, 2900, { adn: 'csj' });
+    await credit(server, user.id, 800, { adn: 'gdt' });
+    await credit(server, user.id, 150, { source: 'team', from: friend.id });
+    await credit(server, user.id, 40, { source: 'group', from: grandFriend.id });
+    await credit(server, user.id, 1000, { at: Date.now() - 40 * DAY });
+    await credit(server, user.id, -3000, { source: 'withdraw' });
 
     const reply = await call(server, user, 'GET', '/data/myData');
     expect(reply.code).toBe(200);
@@ -72,13 +72,17 @@ describe('GET data/myData', () => {
 describe('POST benefit/my_list', () => {
   it('gives one row per day, newest first, with the ad coins by network', async () => {
     const { user, friend, grandFriend } = await family();
-    credit(server, user.id, 30, { adn: 'csj' });
-    credit(server, user.id, 20, { adn: 'pangle' });
-    credit(server, user.id, 5, { adn: 'gdt' });
-    credit(server, user.id, 7, { adn: 'unknown-network' });
-    credit(server, user.id, 15, { source: 'team', from: friend.id });
-    credit(server, user.id, 300, { adn: 'ks', at: Date.now() - DAY });
-    credit(server, user.id, 9, { source: 'group', from: grandFriend.id, at: Date.now() - 2 * DAY });
+    await credit(server, user.id, 30, { adn: 'csj' });
+    await credit(server, user.id, 20, { adn: 'pangle' });
+    await credit(server, user.id, 5, { adn: 'gdt' });
+    await credit(server, user.id, 7, { adn: 'unknown-network' });
+    await credit(server, user.id, 15, { source: 'team', from: friend.id });
+    await credit(server, user.id, 300, { adn: 'ks', at: Date.now() - DAY });
+    await credit(server, user.id, 9, {
+      source: 'group',
+      from: grandFriend.id,
+      at: Date.now() - 2 * DAY,
+    });
 
     const page1 = await call(server, user, 'POST', '/benefit/my_list?page=1&limit=2');
     expect(page1.data).toEqual({
@@ -100,8 +104,8 @@ describe('POST benefit/my_list', () => {
 
   it('counts no withdrawal or refund as earnings', async () => {
     const user = await account(server);
-    credit(server, user.id, -500, { source: 'withdraw' });
-    credit(server, user.id, 500, { source: 'refund' });
+    await credit(server, user.id, -500, { source: 'withdraw' });
+    await credit(server, user.id, 500, { source: 'refund' });
     expect((await call(server, user, 'POST', '/benefit/my_list?page=1&limit=10')).data).toEqual({
       lst: [],
       total: 0,
@@ -112,9 +116,9 @@ describe('POST benefit/my_list', () => {
 describe('POST benefit/records', () => {
   it('gives one row per credit, newest first, only the caller’s own', async () => {
     const { user, friend } = await family();
-    credit(server, user.id, 100, { at: Date.now() - 2000 });
-    credit(server, user.id, 10, { source: 'team', from: friend.id, at: Date.now() - 1000 });
-    credit(server, friend.id, 999);
+    await credit(server, user.id, 100, { at: Date.now() - 2000 });
+    await credit(server, user.id, 10, { source: 'team', from: friend.id, at: Date.now() - 1000 });
+    await credit(server, friend.id, 999);
     const reply = await call(server, user, 'POST', '/benefit/records?page=1&limit=10');
     expect(reply.data).toEqual({
       total: 2,
@@ -163,5 +167,25 @@ describe('dev/earnings/credit', () => {
         { nickname: '阿明', t: expect.any(String), today_tosuperior: 77 },
       ]),
     });
+  });
+});
+
+describe('the invitation lists’ nickname filter', () => {
+  it.each([
+    ['ming', 1],
+    ['MING', 1],
+    ['Ming小', 1],
+    ['mong', 0],
+  ])('ignores the letter case of %j on every database', async (filter, total) => {
+    const root = await account(server, { nickname: '根' });
+    await account(server, { nickname: 'Ming小明', parent_invite_code: root.user_info.invite_code });
+    await account(server, { nickname: '小红', parent_invite_code: root.user_info.invite_code });
+    const reply = await call(
+      server,
+      root,
+      'GET',
+      `/wx/my_invite_list?page=1&limit=10&nickname=${encodeURIComponent(filter)}`,
+    );
+    expect(reply.data).toMatchObject({ total, lst: total === 1 ? [{ nickname: 'Ming小明' }] : [] });
   });
 });

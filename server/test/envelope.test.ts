@@ -26,11 +26,11 @@ const server = build(
     logger: { write: (line) => void lines.push(line) },
     // A route that logs its headers carelessly, then fails the way a programming error would.
     extraRoutes: (app) => {
-      app.get('/test/boom', async (request) => {
+      app.get('/test/boom', { config: { public: true } }, async (request) => {
         request.log.warn({ headers: request.headers }, 'about to fail');
         throw new Error('disk on fire');
       });
-      app.post('/dev/echo', { schema: echoSchema }, async (request) => ({
+      app.post('/dev/echo', { config: { public: true }, schema: echoSchema }, async (request) => ({
         query: request.query,
         body: request.body,
       }));

@@ -1,7 +1,7 @@
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import { writeSetting } from '../src/db/settings';
-import type { Db } from '../src/db/database';
+import type { Store } from '../src/db/store';
 import { linkCategory, saveIdiom } from '../src/domain/idiomStore';
 import { build, signIn, type Session, type TestServer } from './helpers';
 
@@ -11,11 +11,12 @@ interface FixtureIdiom {
   category?: string;
 }
 
-function addIdioms(db: Db, idioms: readonly FixtureIdiom[]): void {
+async function addIdioms(store: Store, idioms: readonly FixtureIdiom[]): Promise<void> {
   for (const { name, interpretation, category } of idioms) {
     const phonetic = pinyin(name.replace('，', ''));
-    saveIdiom(db, { name, phonetic, sections: interpretation ? { interpretation } : {} }, 'seed');
-    if (category) linkCategory(db, category, name);
+    const sections = interpretation ? { interpretation } : {};
+    await saveIdiom(store, { name, phonetic, sections }, 'seed');
+    if (category) await linkCategory(store, category, name);
   }
 }
 
@@ -80,7 +81,7 @@ describe('category/idiom_questions', () => {
   const server = build();
 
   it('asks about an idiom’s definition with four candidates of its length, one right', async () => {
-    addIdioms(server.db, QUIZ);
+    await addIdioms(server.store, QUIZ);
     const session = await signIn(server);
     const lengths = new Map(QUIZ.map((i) => [i.name, Array.from(i.name).length]));
     let previous: string | undefined;
@@ -124,7 +125,7 @@ describe('category/idiom_questions over a collection without usable questions', 
   const server = build();
 
   it('says so instead of asking a question without three distractors', async () => {
-    addIdioms(server.db, QUIZ.slice(0, 3));
+    await addIdioms(server.store, QUIZ.slice(0, 3));
     const reply = await get(server, '/category/idiom_questions', await signIn(server));
     expect(reply).toMatchObject({ code: 404, data: null });
     expect(reply.msg).toBe('题库里暂时没有题目');
@@ -153,7 +154,7 @@ describe('idiom/doChain and idiom/chainTip', () => {
     get<string>(server, '/idiom/chainTip', session, { idiom });
 
   it('answers an opening move with an idiom that follows it', async () => {
-    addIdioms(server.db, CHAIN);
+    await addIdioms(server.store, CHAIN);
     const session = await signIn(server);
     expect(await chain(session, '言而有信', '')).toEqual({
       code: 200,
@@ -169,14 +170,14 @@ describe('idiom/doChain and idiom/chainTip', () => {
     // 长 reads zhang in 揠苗助长, so chang does not chain.
     expect((await chain(session, '常备不懈', '揠苗助长')).code).toBe(400);
 
-    writeSetting(server.db, 'chain_rule', 'strict');
+    await writeSetting(server.store.db, 'chain_rule', 'strict');
     try {
       const refused = await chain(session, '义不容辞', '一心一意');
       expect(refused.code).toBe(400);
       expect(refused.msg).toContain('“意”字开头');
       expect((await chain(session, '意气风发', '一心一意')).code).toBe(200);
     } finally {
-      writeSetting(server.db, 'chain_rule', 'homophone');
+      await writeSetting(server.store.db, 'chain_rule', 'homophone');
     }
   });
 
@@ -225,5 +226,21 @@ describe('idiom/doChain and idiom/chainTip', () => {
       400,
     );
     expect((await get(server, '/idiom/doChain', undefined, { idiom: '一心一意' })).code).toBe(511);
+  });
+
+  it('answers every one of many moves a user makes at once, none with a server error', async () => {
+    // On PostgreSQL the moves' transactions conflict over the user's game and are run again.
+    const session = await signIn(server);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2 === 0 ? chain(session, '言而有信', '') : chain(session, '河清海晏', '信口开河'),
+      ),
+    );
+    replies.forEach((reply, i) => {
+      expect(reply.code).toBe(200);
+      // An opening always gets 信口开河; the answer to 河清海晏 is 言而有信 unless it was played.
+      if (i % 2 === 0) expect(reply.data).toBe('信口开河');
+      else expect(['言而有信', '']).toContain(reply.data);
+    });
   });
 });

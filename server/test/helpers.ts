@@ -5,10 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig, RATE_DEFAULTS, type Config, type Env } from '../src/config';
-import { openDatabase, type Db } from '../src/db/database';
-import { migrate } from '../src/db/migrate';
+import type { Db } from '../src/db/database';
+import type { Database } from '../src/db/schema';
+import type { Store } from '../src/db/store';
 import type { LogSink } from '../src/http/logger';
-import type { LoginData } from '../src/http/login-data';
+import type { LoginData } from '../src/schemas/accounts';
+import { testStore, type TestStore } from './test-store';
 
 /** Development mode, which every test server runs in unless it says otherwise. */
 export const DEV_ENV: Env = { QUORVANE_DEV_MODE: '1' };
@@ -47,6 +49,7 @@ export function unlimitedRates(): Record<string, string> {
 
 export interface TestServer {
   readonly app: FastifyInstance;
+  readonly store: Store;
   readonly db: Db;
   readonly config: Config;
 }
@@ -61,23 +64,18 @@ export function build(
   options: { logger?: LogSink; extraRoutes?: (app: FastifyInstance) => void } = {},
 ): TestServer {
   const dir = tempDir();
-  let state: { app: FastifyInstance; db: Db; config: Config } | undefined;
+  let state: { app: FastifyInstance; store: TestStore; config: Config } | undefined;
   beforeAll(async () => {
-    const config = loadConfig({
-      ...DEV_ENV,
-      QUORVANE_DB: join(dir(), 'quorvane.db'),
-      ...env,
-    });
-    const db = openDatabase(config.dbPath);
-    migrate(db);
-    const app = await buildApp(config, { db, logger: options.logger ?? false });
+    const store = await testStore(dir());
+    const config = loadConfig({ ...DEV_ENV, ...store.env, ...env });
+    const app = await buildApp(config, { store: store.store, logger: options.logger ?? false });
     options.extraRoutes?.(app);
     await app.ready();
-    state = { app, db, config };
+    state = { app, store, config };
   });
   afterAll(async () => {
     await state?.app.close();
-    state?.db.close();
+    await state?.store.dispose();
   });
   const current = () => {
     if (!state) throw new Error('the server is built in beforeAll');
@@ -87,8 +85,13 @@ export function build(
     get app() {
       return current().app;
     },
+    get store() {
+      return current().store.store;
+    },
     get db() {
-      return current().db;
+      const db = current().store.store.sqlite;
+      if (!db) throw new Error('this test reads the SQLite file directly');
+      return db;
     },
     get config() {
       return current().config;
@@ -109,4 +112,13 @@ export async function signIn(
   const envelope = res.json<{ code: number; data: LoginData }>();
   if (envelope.code !== 200) throw new Error(`sign-in failed: ${res.body}`);
   return { ...envelope.data, headers: { authorization: `Bearer ${envelope.data.token}` } };
+}
+
+/** How many rows a table holds. */
+export async function rowCount(server: TestServer, table: keyof Database): Promise<number> {
+  const row = await server.store.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }

@@ -9,23 +9,35 @@ import { importIdioms, mapRecord } from '../src/domain/idiomImport';
 import { idiomByName } from '../src/domain/idiomStore';
 import { searchIdioms } from '../src/domain/idiomSearch';
 import { build, tempDir } from './helpers';
+import { testStore } from './test-store';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fixturePath = join(here, 'fixtures', 'idioms-import.json');
 const fixture = JSON.parse(readFileSync(fixturePath, 'utf8')) as unknown[];
 
 const server = build();
-beforeAll(() => {
-  seedIfEmpty(server.db, [idiomsSeed]);
+beforeAll(async () => {
+  await seedIfEmpty(server.store, [idiomsSeed]);
   // The seed gives every idiom all its sections; one with gaps shows what an import may fill.
-  server.db
-    .prepare("UPDATE idioms SET source = NULL, example = NULL WHERE name = '一不做，二不休'")
-    .run();
+  await server.store.db
+    .updateTable('idioms')
+    .set({ source: null, example: null })
+    .where('name', '=', '一不做，二不休')
+    .execute();
 });
 
+const allIdioms = () => server.store.db.selectFrom('idioms').selectAll().orderBy('id').execute();
+const termCount = async () =>
+  (
+    await server.store.db
+      .selectFrom('idiom_search_terms')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+
 describe('importIdioms on the fixture', () => {
-  it('adds new idioms, fills what the seed lacks, and skips bad records with a reason', () => {
-    const report = importIdioms(server.db, fixture);
+  it('adds new idioms, fills what the seed lacks, and skips bad records with a reason', async () => {
+    const report = await importIdioms(server.store, fixture);
     expect(report).toMatchObject({ read: 13, inserted: 2, updated: 1, unchanged: 1 });
     expect(report.skipped.map((s) => [s.index, s.reason])).toEqual([
       [4, 'word is missing'],
@@ -40,8 +52,8 @@ describe('importIdioms on the fixture', () => {
     ]);
   });
 
-  it('maps the fields onto ours, "无" meaning none', () => {
-    expect(idiomByName(server.db, '竹节攀高')).toMatchObject({
+  it('maps the fields onto ours, "无" meaning none', async () => {
+    expect(await idiomByName(server.store.db, '竹节攀高')).toMatchObject({
       phonetic: 'zhú jié pān gāo',
       interpretation: '竹子一节比一节高，比喻一步比一步进步。',
       source: '清·无名氏《竹林闲话》：山中有竹，节节向上。',
@@ -50,11 +62,14 @@ describe('importIdioms on the fixture', () => {
       translation: null,
       origin: 'import',
     });
-    expect(idiomByName(server.db, '泉清见底')).toMatchObject({ source: null, example: null });
+    expect(await idiomByName(server.store.db, '泉清见底')).toMatchObject({
+      source: null,
+      example: null,
+    });
   });
 
-  it('keeps the texts written for Quorvane and only fills their empty sections', () => {
-    const seeded = idiomByName(server.db, '一不做，二不休');
+  it('keeps the texts written for Quorvane and only fills their empty sections', async () => {
+    const seeded = await idiomByName(server.store.db, '一不做，二不休');
     expect(seeded).toMatchObject({
       phonetic: 'yī bù zuò ， èr bù xiū',
       interpretation: '要么不做，做了就索性做到底。',
@@ -62,33 +77,34 @@ describe('importIdioms on the fixture', () => {
       example: null,
       origin: 'seed',
     });
-    expect(idiomByName(server.db, '画蛇添足')?.interpretation).not.toBe('导入文件里的另一种解释。');
+    expect((await idiomByName(server.store.db, '画蛇添足'))?.interpretation).not.toBe(
+      '导入文件里的另一种解释。',
+    );
   });
 
-  it('makes the new idioms searchable by characters, pinyin and initials', () => {
+  it('makes the new idioms searchable by characters, pinyin and initials', async () => {
     for (const keyword of ['节攀', 'zhujie', 'zjpg']) {
-      expect(searchIdioms(server.db, keyword, 1, 20).lst.map((row) => row.name)).toContain(
-        '竹节攀高',
-      );
+      const found = await searchIdioms(server.store.db, keyword, 1, 20);
+      expect(found.lst.map((row) => row.name)).toContain('竹节攀高');
     }
   });
 
-  it('is idempotent: a second import changes nothing', () => {
-    const before = server.db.prepare('SELECT * FROM idioms ORDER BY id').all();
-    const terms = server.db.prepare('SELECT COUNT(*) AS n FROM idiom_search_terms').get();
-    const report = importIdioms(server.db, fixture);
+  it('is idempotent: a second import changes nothing', async () => {
+    const before = await allIdioms();
+    const terms = await termCount();
+    const report = await importIdioms(server.store, fixture);
     expect(report).toMatchObject({ inserted: 0, updated: 0, unchanged: 4 });
     expect(report.skipped).toHaveLength(9);
-    expect(server.db.prepare('SELECT * FROM idioms ORDER BY id').all()).toEqual(before);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM idiom_search_terms').get()).toEqual(terms);
+    expect(await allIdioms()).toEqual(before);
+    expect(await termCount()).toBe(terms);
   });
 });
 
 describe('a changed data file', () => {
-  it('updates an idiom it imported before', () => {
+  it('updates an idiom it imported before', async () => {
     const changed = { word: '泉清见底', pinyin: 'quán qīng jiàn dǐ', explanation: '新的解释。' };
-    expect(importIdioms(server.db, [changed])).toMatchObject({ updated: 1 });
-    expect(idiomByName(server.db, '泉清见底')?.interpretation).toBe('新的解释。');
+    expect(await importIdioms(server.store, [changed])).toMatchObject({ updated: 1 });
+    expect((await idiomByName(server.store.db, '泉清见底'))?.interpretation).toBe('新的解释。');
   });
 });
 
@@ -104,13 +120,52 @@ describe('mapRecord', () => {
 describe('npm run import', () => {
   const dir = tempDir();
 
-  it('imports a file into the configured database and reports the counts', () => {
-    const out = execFileSync('npx', ['tsx', 'scripts/import.ts', fixturePath], {
-      cwd: join(here, '..'),
-      env: { ...process.env, QUORVANE_DEV_MODE: '1', QUORVANE_DB: join(dir(), 'import.db') },
-      encoding: 'utf8',
-    });
-    expect(out).toContain('import: 13 read, 4 added, 0 updated, 0 unchanged, 9 skipped');
-    expect(out).toContain('skipped #6 少一个音: pinyin has 3 syllables for 4 characters');
+  it('imports a file into the configured database and reports the counts', async () => {
+    const target = await testStore(dir(), 'import.db');
+    try {
+      const out = execFileSync('npx', ['tsx', 'scripts/import.ts', fixturePath], {
+        cwd: join(here, '..'),
+        env: { ...process.env, QUORVANE_DEV_MODE: '1', ...target.env },
+        encoding: 'utf8',
+      });
+      expect(out).toContain('import: 13 read, 4 added, 0 updated, 0 unchanged, 9 skipped');
+      expect(out).toContain('skipped #6 少一个音: pinyin has 3 syllables for 4 characters');
+      const found = await searchIdioms(target.store.db, 'zjpg', 1, 20);
+      expect(found.lst.map((row) => row.name)).toEqual(['竹节攀高']);
+    } finally {
+      await target.dispose();
+    }
+  }, 30_000);
+});
+
+describe('a file larger than one statement holds', () => {
+  // The ten heavenly stems, four at a time: names no other test uses, each reading known.
+  const stems = [...'甲乙丙丁戊己庚辛壬癸'];
+  const readings = ['jiǎ', 'yǐ', 'bǐng', 'dīng', 'wù', 'jǐ', 'gēng', 'xīn', 'rén', 'guǐ'];
+  const records = Array.from({ length: 1200 }, (_, n) => {
+    const digits = [...String(n).padStart(4, '0')].map(Number);
+    return {
+      word: digits.map((d) => stems[d]).join(''),
+      pinyin: digits.map((d) => readings[d]).join(' '),
+      explanation: `第 ${n} 条。`,
+    };
+  });
+
+  it('writes every record and all its search terms, and again changes nothing', async () => {
+    const terms = await termCount();
+    const report = await importIdioms(server.store, records);
+    expect(report).toMatchObject({ read: 1200, inserted: 1200, skipped: [] });
+    // Four characters: four name terms, four pinyin terms, four initials terms.
+    expect(await termCount()).toBe(terms + 1200 * 12);
+    for (const [keyword, name] of [
+      ['甲乙丙丁', '甲乙丙丁'],
+      ['jiayibingding', '甲乙丙丁'],
+      ['yjjj', '乙甲甲甲'],
+    ]) {
+      const found = await searchIdioms(server.store.db, keyword ?? '', 1, 20);
+      expect(found.lst[0]?.name, keyword).toBe(name);
+    }
+    expect(await importIdioms(server.store, records)).toMatchObject({ unchanged: 1200 });
+    expect(await termCount()).toBe(terms + 1200 * 12);
   }, 30_000);
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { pinyin } from 'pinyin-pro';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../src/db/seed';
@@ -12,6 +13,12 @@ import {
   SECTION_FIELDS,
 } from '../src/domain/idiomStore';
 import { build } from './helpers';
+
+/** The n a counting query answers. */
+async function n(query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> {
+  return (await query.executeTakeFirstOrThrow()).n;
+}
+const rows = sql<number>`COUNT(*)`.as('n');
 
 /**
  * Readings where the dictionary and pinyin-pro part ways; the seed keeps the dictionary's.
@@ -106,104 +113,153 @@ describe('the idiom seed', () => {
 
 describe('seeding a database', () => {
   const server = build();
-  beforeAll(() => {
-    expect(seedIfEmpty(server.db, [idiomsSeed])).toEqual(['idioms']);
+  beforeAll(async () => {
+    expect(await seedIfEmpty(server.store, [idiomsSeed])).toEqual(['idioms']);
   });
 
-  const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
-
-  it('fills the idioms, at least 12 categories and at least 200 stories', () => {
-    expect(count('SELECT COUNT(*) AS n FROM idioms')).toBe(seedIdioms.length);
-    expect(count('SELECT COUNT(*) AS n FROM idiom_categories')).toBeGreaterThanOrEqual(12);
-    expect(count('SELECT COUNT(*) AS n FROM idiom_stories')).toBe(seedStories.length);
-    expect(count('SELECT COUNT(*) AS n FROM idiom_stories')).toBeGreaterThanOrEqual(200);
-    expect(count('SELECT COUNT(*) AS n FROM idiom_stories WHERE idiom_id IS NULL')).toBe(0);
-    expect(
-      count(
-        `SELECT COUNT(*) AS n FROM idiom_categories c
-         WHERE NOT EXISTS (SELECT 1 FROM idiom_category_links l WHERE l.category_id = c.id)`,
-      ),
-    ).toBe(0);
+  it('fills the idioms, at least 12 categories and at least 200 stories', async () => {
+    const db = server.store.db;
+    expect(await n(db.selectFrom('idioms').select(rows))).toBe(seedIdioms.length);
+    expect(await n(db.selectFrom('idiom_categories').select(rows))).toBeGreaterThanOrEqual(12);
+    const stories = await n(db.selectFrom('idiom_stories').select(rows));
+    expect(stories).toBe(seedStories.length);
+    expect(stories).toBeGreaterThanOrEqual(200);
+    expect(await n(db.selectFrom('idiom_stories').select(rows).where('idiom_id', 'is', null))).toBe(
+      0,
+    );
+    const unlinked = db
+      .selectFrom('idiom_categories as c')
+      .select(rows)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('idiom_category_links as l')
+              .select('l.idiom_id')
+              .whereRef('l.category_id', '=', 'c.id'),
+          ),
+        ),
+      );
+    expect(await n(unlinked)).toBe(0);
   });
 
-  it('stores the toneless pinyin and the initials for search', () => {
-    expect(
-      server.db.prepare("SELECT pinyin, initials FROM idioms WHERE name = '黔驴技穷'").get(),
-    ).toEqual({ pinyin: 'qianlvjiqiong', initials: 'qljq' });
-    expect(
-      server.db.prepare("SELECT pinyin, initials FROM idioms WHERE name = '一不做，二不休'").get(),
-    ).toEqual({ pinyin: 'yibuzuoerbuxiu', initials: 'ybzebx' });
+  it('stores the toneless pinyin and the initials for search', async () => {
+    const keys = (name: string) =>
+      server.store.db
+        .selectFrom('idioms')
+        .select(['pinyin', 'initials'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+    expect(await keys('黔驴技穷')).toEqual({ pinyin: 'qianlvjiqiong', initials: 'qljq' });
+    expect(await keys('一不做，二不休')).toEqual({ pinyin: 'yibuzuoerbuxiu', initials: 'ybzebx' });
   });
 
-  it('runs once', () => {
-    expect(seedIfEmpty(server.db, [idiomsSeed])).toEqual([]);
+  it('runs once', async () => {
+    expect(await seedIfEmpty(server.store, [idiomsSeed])).toEqual([]);
   });
 });
 
 describe('seeding a database an earlier release seeded', () => {
   const server = build();
-  const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
   const [told, other] = [seedIdioms[0], seedIdioms[seedIdioms.length - 1]];
   if (!told || !other) throw new Error('the seed is empty');
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // The earlier content: every idiom, only some with more than an interpretation, fewer
     // stories, no category links; then a user's look-ups and an imported idiom.
     for (const idiom of seedIdioms) {
       const record = toRecord(idiom);
       const sections = idiom === other ? { interpretation: record.sections.interpretation } : {};
-      saveIdiom(
-        server.db,
+      await saveIdiom(
+        server.store,
         { ...record, sections: idiom === told ? record.sections : sections },
         'seed',
       );
     }
-    addStory(server.db, { name: told.n, story: '一则较早写下的故事，比新的短。' });
-    const id = idiomByName(server.db, other.n)?.id ?? 0;
-    for (let i = 0; i < 3; i++) recordLookup(server.db, id);
-    saveIdiom(
-      server.db,
+    await addStory(server.store, { name: told.n, story: '一则较早写下的故事，比新的短。' });
+    const id = (await idiomByName(server.store.db, other.n))?.id ?? 0;
+    for (let i = 0; i < 3; i++) await recordLookup(server.store.db, id);
+    await saveIdiom(
+      server.store,
       { name: '竹节攀高', phonetic: 'zhú jié pān gāo', sections: { interpretation: '节节向上。' } },
       'import',
     );
-    addStory(server.db, { name: '竹节攀高', story: '一则导入的故事。' });
-    expect(seedIfEmpty(server.db, [idiomsSeed])).toEqual(['idioms']);
+    await addStory(server.store, { name: '竹节攀高', story: '一则导入的故事。' });
+    expect(await seedIfEmpty(server.store, [idiomsSeed])).toEqual(['idioms']);
   });
 
-  it('gives every idiom of the seed all its sections', () => {
+  it('gives every idiom of the seed all its sections', async () => {
     for (const idiom of [told, other]) {
-      const row = idiomByName(server.db, idiom.n);
+      const row = await idiomByName(server.store.db, idiom.n);
       expect(row, idiom.n).toMatchObject({ ...toRecord(idiom).sections, origin: 'seed' });
     }
-    const empty = SECTION_FIELDS.map((f) => `${f} IS NULL OR ${f} = ''`).join(' OR ');
-    expect(count(`SELECT COUNT(*) AS n FROM idioms WHERE origin = 'seed' AND (${empty})`)).toBe(0);
+    const lacking = server.store.db
+      .selectFrom('idioms')
+      .select(rows)
+      .where('origin', '=', 'seed')
+      .where((eb) => eb.or(SECTION_FIELDS.flatMap((f) => [eb(f, 'is', null), eb(f, '=', '')])));
+    expect(await n(lacking)).toBe(0);
   });
 
-  it('keeps the look-ups, the imported idiom and its story', () => {
-    const lookups = server.db.prepare('SELECT lookups FROM idioms WHERE name = ?').get(other.n);
+  it('keeps the look-ups, the imported idiom and its story', async () => {
+    const lookups = await server.store.db
+      .selectFrom('idioms')
+      .select('lookups')
+      .where('name', '=', other.n)
+      .executeTakeFirst();
     expect(lookups).toEqual({ lookups: 3 });
-    expect(idiomByName(server.db, '竹节攀高')).toMatchObject({
+    expect(await idiomByName(server.store.db, '竹节攀高')).toMatchObject({
       interpretation: '节节向上。',
       origin: 'import',
     });
-    const imported = server.db.prepare("SELECT story FROM idiom_stories WHERE name = '竹节攀高'");
-    expect(imported.all()).toEqual([{ story: '一则导入的故事。' }]);
+    const imported = await server.store.db
+      .selectFrom('idiom_stories')
+      .select('story')
+      .where('name', '=', '竹节攀高')
+      .execute();
+    expect(imported).toEqual([{ story: '一则导入的故事。' }]);
   });
 
-  it('gives a story listed earlier its new text in its place, and lists the others once', () => {
-    const first = server.db
-      .prepare('SELECT name, story FROM idiom_stories ORDER BY position, id LIMIT 1')
-      .get();
+  it('gives a story listed earlier its new text in its place, and lists the others once', async () => {
+    const db = server.store.db;
+    const first = await db
+      .selectFrom('idiom_stories')
+      .select(['name', 'story'])
+      .orderBy('position')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     expect(first).toEqual({ name: told.n, story: told.st });
     const listed = seedStories.length + 1;
-    expect(count('SELECT COUNT(*) AS n FROM idiom_stories')).toBe(listed);
-    expect(count('SELECT COUNT(DISTINCT name) AS n FROM idiom_stories')).toBe(listed);
+    expect(await n(db.selectFrom('idiom_stories').select(rows))).toBe(listed);
+    const names = db
+      .selectFrom('idiom_stories')
+      .select((eb) => eb.fn.count<number>('name').distinct().as('n'));
+    expect(await n(names)).toBe(listed);
   });
 
-  it('links the categories and then has nothing left to add', () => {
-    expect(count('SELECT COUNT(*) AS n FROM idiom_category_links')).toBe(
-      seedCategories.reduce((n, c) => n + c.idioms.length, 0),
+  it('links the categories and then has nothing left to add', async () => {
+    expect(await n(server.store.db.selectFrom('idiom_category_links').select(rows))).toBe(
+      seedCategories.reduce((sum, c) => sum + c.idioms.length, 0),
     );
-    expect(seedIfEmpty(server.db, [idiomsSeed])).toEqual([]);
+    expect(await seedIfEmpty(server.store, [idiomsSeed])).toEqual([]);
+  });
+});
+
+describe('seeding from two starts at once', () => {
+  const server = build();
+
+  it('fills the collection once; the later start finds it filled', async () => {
+    // On PostgreSQL the two transactions conflict and the later one runs again from the start.
+    const ran = await Promise.all([
+      seedIfEmpty(server.store, [idiomsSeed]),
+      seedIfEmpty(server.store, [idiomsSeed]),
+    ]);
+    expect(ran.flat()).toEqual(['idioms']);
+    const db = server.store.db;
+    expect(await n(db.selectFrom('idioms').select(rows))).toBe(seedIdioms.length);
+    expect(await n(db.selectFrom('idiom_stories').select(rows))).toBe(seedStories.length);
+    expect(await n(db.selectFrom('idiom_category_links').select(rows))).toBe(
+      seedCategories.reduce((sum, c) => sum + c.idioms.length, 0),
+    );
   });
 });

@@ -2,13 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../src/db/seed';
 import { idiomsSeed } from '../src/db/seed/idiomsSeed';
 import { saveIdiom } from '../src/domain/idiomStore';
+import { PAGE_LIMIT } from '../src/schemas/common';
 import { build, signIn, type Session } from './helpers';
 
 const server = build();
 let session: Session;
 
 beforeAll(async () => {
-  seedIfEmpty(server.db, [idiomsSeed]);
+  await seedIfEmpty(server.store, [idiomsSeed]);
   session = await signIn(server);
 });
 
@@ -42,6 +43,16 @@ async function get<T>(url: string, query?: Record<string, string>): Promise<Enve
 const search = (name: string, page = 1, limit = 20) =>
   post<PageOf<Detail>>('/idiom/list', { name, page, limit });
 const names = (reply: Envelope<PageOf<Detail>>) => reply.data.lst.map((row) => row.name);
+
+/** Every match of a keyword, read a page of the largest size at a time. */
+async function searchAll(name: string): Promise<{ names: string[]; total: number }> {
+  const all: string[] = [];
+  for (let page = 1; ; page++) {
+    const reply = await search(name, page, PAGE_LIMIT);
+    all.push(...names(reply));
+    if (reply.data.lst.length < PAGE_LIMIT) return { names: all, total: reply.data.total };
+  }
+}
 
 describe('POST category/list', () => {
   it('pages the categories with text ids and the total', async () => {
@@ -136,18 +147,16 @@ describe('POST idiom/list', () => {
   it('puts the whole name first, then names that start with the keyword, then the rest', async () => {
     const exact = await search('一心一意');
     expect(names(exact)[0]).toBe('一心一意');
-    const reply = await search('一', 1, 100);
-    const list = names(reply);
+    const { names: list, total } = await searchAll('一');
     const firstInner = list.findIndex((name) => !name.startsWith('一'));
     expect(firstInner).toBeGreaterThan(0);
     expect(list.slice(firstInner).every((name) => !name.startsWith('一'))).toBe(true);
-    expect(reply.data.total).toBeGreaterThan(list.filter((name) => name.startsWith('一')).length);
+    expect(total).toBeGreaterThan(list.filter((name) => name.startsWith('一')).length);
   });
 
   it('pages a keyword search in the order of the whole list, a limit at a time', async () => {
-    const all = await search('一', 1, 100);
-    const whole = names(all);
-    expect(all.data.total).toBe(whole.length);
+    const { names: whole, total } = await searchAll('一');
+    expect(total).toBe(whole.length);
     const limit = 7;
     const pages = [];
     for (let page = 1; (page - 1) * limit < whole.length; page++) {
@@ -158,7 +167,9 @@ describe('POST idiom/list', () => {
     }
     expect(whole.length).toBeGreaterThan(2 * limit);
     expect(pages).toEqual(whole);
-    expect(names(await search('一', Math.ceil(whole.length / limit) + 1, limit))).toEqual([]);
+    // A page past the end has no rows but still the size of the whole list.
+    const past = await search('一', Math.ceil(whole.length / limit) + 1, limit);
+    expect(past.data).toEqual({ lst: [], total: whole.length });
   });
 
   it('matches the pinyin before the initials of other idioms', async () => {
@@ -185,9 +196,8 @@ describe('POST idiom/list', () => {
     ['a negative page', { name: '', page: -1, limit: 20 }],
     ['a page given as text', { name: '', page: '1', limit: 20 }],
     ['a fractional page', { name: '', page: 1.5, limit: 20 }],
-    ['more than 100 a page', { name: '', page: 1, limit: 101 }],
+    [`more than ${PAGE_LIMIT} a page`, { name: '', page: 1, limit: PAGE_LIMIT + 1 }],
     ['a limit of 0', { name: '', page: 1, limit: 0 }],
-    ['a missing limit', { name: '', page: 1 }],
     ['an extra field', { name: '', page: 1, limit: 20, order: 'id' }],
     ['a name that is not text', { name: 5, page: 1, limit: 20 }],
     ['a very long name', { name: '长'.repeat(51), page: 1, limit: 20 }],
@@ -197,8 +207,14 @@ describe('POST idiom/list', () => {
     expect(reply.msg).toMatch(/^参数错误/);
   });
 
-  it('answers 100 rows for a page of 100', async () => {
-    expect((await search('', 1, 100)).data.lst).toHaveLength(100);
+  it(`answers ${PAGE_LIMIT} rows for a page of ${PAGE_LIMIT}`, async () => {
+    expect((await search('', 1, PAGE_LIMIT)).data.lst).toHaveLength(PAGE_LIMIT);
+  });
+
+  it('takes the first page of 10 when page and limit are left out', async () => {
+    const reply = await post<PageOf<Detail>>('/idiom/list', { name: '' });
+    expect(names(reply)).toEqual(names(await search('', 1, 10)));
+    expect(reply.data.lst).toHaveLength(10);
   });
 });
 
@@ -218,7 +234,7 @@ describe('GET idiom/detail', () => {
       phonetic: 'zhú jié pān gāo',
       sections: { interpretation: '节节向上。' },
     };
-    saveIdiom(server.db, record, 'import');
+    await saveIdiom(server.store, record, 'import');
     const reply = await get<Detail>('/idiom/detail', { name: '竹节攀高' });
     expect(Object.keys(reply.data.attrs).sort()).toEqual(['interpretation', 'phonetic']);
   });
@@ -256,21 +272,29 @@ describe('GET idiom/guess_search', () => {
 
 describe('GET idiom/stories', () => {
   it('pages the stories with name and story', async () => {
-    const first = await get<{ lst: { name: string; story: string }[] }>(
+    const first = await get<PageOf<{ name: string; story: string }>>(
       '/idiom/stories?page=1&limit=20',
     );
     expect(first.data.lst).toHaveLength(20);
+    expect(first.data.total).toBeGreaterThanOrEqual(200);
     expect(first.data.lst[0]).toEqual({ name: '画蛇添足', story: expect.stringContaining('蛇') });
     const fourth = await get<{ lst: { name: string }[] }>('/idiom/stories?page=4&limit=20');
     expect(fourth.data.lst.length).toBeGreaterThan(0);
-    const far = await get<{ lst: unknown[] }>('/idiom/stories?page=999&limit=20');
-    expect(far.data.lst).toEqual([]);
+    const far = await get<PageOf<unknown>>('/idiom/stories?page=999&limit=20');
+    expect(far.data).toEqual({ lst: [], total: first.data.total });
   });
 
-  it.each(['page=0&limit=20', 'page=1&limit=500', 'page=x&limit=20', 'limit=20'])(
-    'refuses %s',
-    async (query) => {
-      expect((await get(`/idiom/stories?${query}`)).code).toBe(400);
-    },
-  );
+  it('reads a missing page as the first', async () => {
+    const first = await get('/idiom/stories?page=1&limit=20');
+    expect(await get('/idiom/stories?limit=20')).toEqual(first);
+  });
+
+  it.each([
+    'page=0&limit=20',
+    'page=1&limit=500',
+    'page=x&limit=20',
+    `page=1&limit=${PAGE_LIMIT + 1}`,
+  ])('refuses %s', async (query) => {
+    expect((await get(`/idiom/stories?${query}`)).code).toBe(400);
+  });
 });

@@ -1,15 +1,10 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { loadConfig, type Config } from '../src/config';
-import { openDatabase, type Db } from '../src/db/database';
-import { migrate } from '../src/db/migrate';
+import { describe, expect, it } from 'vitest';
 import { findUserById, findUserByOpenid } from '../src/db/users';
 import { CODE_TTL_MS, issueCode } from '../src/domain/login-codes';
-import type { LoginData } from '../src/http/login-data';
-import { build, DEV_ENV, signIn, tempDir } from './helpers';
+import type { LoginData } from '../src/schemas/accounts';
+import { build, PRODUCTION_ENV, signIn } from './helpers';
 
 const server = build();
 const SUFFIX = 'dev-login-suffix';
@@ -46,6 +41,11 @@ async function loginWith(code: string, inviteCode = ''): Promise<LoginData> {
   const reply = await login({ code, inviteCode, sign: sign(code) });
   if (reply.code !== 200 || !reply.data) throw new Error(`login refused: ${reply.msg}`);
   return reply.data;
+}
+
+/** The id of the account's inviter, as stored. */
+async function parentOf(userId: string): Promise<number | null | undefined> {
+  return (await findUserById(server.store.db, Number(userId)))?.parentId;
 }
 
 /** Whether the token opens a protected route. */
@@ -95,8 +95,8 @@ describe('POST wx/login', () => {
     const codes = [await devCode({ openid: 'reader-a' }), await devCode({ openid: 'reader-b' })];
     const [a, b] = await Promise.all(codes.map((code) => loginWith(code)));
     expect(a!.user_info.id).not.toBe(b!.user_info.id);
-    expect(findUserByOpenid(server.db, 'reader-a')?.id).toBe(Number(a!.user_info.id));
-    expect(findUserByOpenid(server.db, 'reader-b')?.id).toBe(Number(b!.user_info.id));
+    expect((await findUserByOpenid(server.store.db, 'reader-a'))?.id).toBe(Number(a!.user_info.id));
+    expect((await findUserByOpenid(server.store.db, 'reader-b'))?.id).toBe(Number(b!.user_info.id));
   });
 
   describe('refuses', () => {
@@ -127,6 +127,15 @@ describe('POST wx/login', () => {
       expect(await tokenWorks(first.token)).toBe(true);
     });
 
+    it('a code sent twice at once, after one of the two signs in', async () => {
+      const code = await devCode({ openid: 'double-tap' });
+      const replies = await Promise.all(
+        [1, 2].map(() => login({ code, inviteCode: '', sign: sign(code) })),
+      );
+      expect(replies.map((reply) => reply.code).sort()).toEqual([200, 400]);
+      expect(replies.find((reply) => reply.code === 400)?.msg).toBe('授权码已使用，请重新授权');
+    });
+
     it('a code nobody issued', async () => {
       const code = 'never-issued-code';
       expect(await login({ code, inviteCode: '', sign: sign(code) })).toEqual({
@@ -137,8 +146,8 @@ describe('POST wx/login', () => {
     });
 
     it('a code past its time', async () => {
-      const code = issueCode(
-        server.db,
+      const code = await issueCode(
+        server.store,
         { openid: 'late-reader', nickname: '' },
         Date.now() - CODE_TTL_MS - 1000,
       );
@@ -147,7 +156,7 @@ describe('POST wx/login', () => {
         msg: '授权码已过期，请重新授权',
         data: null,
       });
-      expect(findUserByOpenid(server.db, 'late-reader')).toBeNull();
+      expect(await findUserByOpenid(server.store.db, 'late-reader')).toBeNull();
     });
 
     it.each([
@@ -170,9 +179,7 @@ describe('POST wx/login', () => {
     it('makes the owner of the code the inviter of a new account', async () => {
       const inviter = await signIn(server);
       const { user_info } = await loginWith(await devCode(), inviter.user_info.invite_code);
-      expect(findUserById(server.db, Number(user_info.id))?.parentId).toBe(
-        Number(inviter.user_info.id),
-      );
+      expect(await parentOf(user_info.id)).toBe(Number(inviter.user_info.id));
     });
 
     it('keeps the first inviter when the account signs in again with another code', async () => {
@@ -180,9 +187,7 @@ describe('POST wx/login', () => {
       const openid = 'invited-once';
       const { user_info } = await loginWith(await devCode({ openid }), first.user_info.invite_code);
       await loginWith(await devCode({ openid }), second.user_info.invite_code);
-      expect(findUserById(server.db, Number(user_info.id))?.parentId).toBe(
-        Number(first.user_info.id),
-      );
+      expect(await parentOf(user_info.id)).toBe(Number(first.user_info.id));
     });
 
     it('never makes an account its own inviter', async () => {
@@ -190,7 +195,7 @@ describe('POST wx/login', () => {
       const { user_info } = await loginWith(await devCode({ openid }));
       const again = await loginWith(await devCode({ openid }), user_info.invite_code);
       expect(again.user_info.id).toBe(user_info.id);
-      expect(findUserById(server.db, Number(user_info.id))?.parentId).toBeNull();
+      expect(await parentOf(user_info.id)).toBeNull();
     });
 
     it('gives no inviter to an account that a later login names with an existing code', async () => {
@@ -198,12 +203,12 @@ describe('POST wx/login', () => {
       const openid = 'joined-alone';
       const { user_info } = await loginWith(await devCode({ openid }));
       await loginWith(await devCode({ openid }), inviter.user_info.invite_code);
-      expect(findUserById(server.db, Number(user_info.id))?.parentId).toBeNull();
+      expect(await parentOf(user_info.id)).toBeNull();
     });
 
     it('signs in without an inviter when the code belongs to nobody', async () => {
       const { user_info } = await loginWith(await devCode(), 'NOBODY');
-      expect(findUserById(server.db, Number(user_info.id))?.parentId).toBeNull();
+      expect(await parentOf(user_info.id)).toBeNull();
     });
   });
 });
@@ -225,11 +230,7 @@ describe('POST dev/wx_code', () => {
 });
 
 describe('outside development mode', () => {
-  const production = buildWith((config) => ({
-    ...config,
-    devMode: false,
-    loginSignSuffix: 'prod-suffix',
-  }));
+  const production = build(PRODUCTION_ENV);
 
   it('has no route that issues codes', async () => {
     const res = await production.app.inject({ method: 'POST', url: '/dev/wx_code', payload: {} });
@@ -238,36 +239,8 @@ describe('outside development mode', () => {
 
   // Signing with its own suffix and exchanging with WeChat: wechat-login.test.ts.
   it('refuses a signature made with the development suffix', async () => {
-    const code = issueCode(production.db, { openid: 'prod-reader', nickname: '' });
+    const code = await issueCode(production.store, { openid: 'prod-reader', nickname: '' });
     const devSigned = await login({ code, inviteCode: '', sign: sign(code) }, production);
     expect(devSigned.msg).toBe('签名错误');
   });
 });
-
-/** The real server over its own database file, with settings changed from the development ones. */
-function buildWith(change: (config: Config) => Config): { app: FastifyInstance; db: Db } {
-  const dir = tempDir();
-  let state: { app: FastifyInstance; db: Db } | undefined;
-  beforeAll(async () => {
-    const config = change(loadConfig({ ...DEV_ENV, QUORVANE_DB: join(dir(), 'quorvane.db') }));
-    const db = openDatabase(config.dbPath);
-    migrate(db);
-    const app = await buildApp(config, { db, logger: false });
-    await app.ready();
-    state = { app, db };
-  });
-  afterAll(async () => {
-    await state?.app.close();
-    state?.db.close();
-  });
-  return {
-    get app() {
-      if (!state) throw new Error('built in beforeAll');
-      return state.app;
-    },
-    get db() {
-      if (!state) throw new Error('built in beforeAll');
-      return state.db;
-    },
-  };
-}

@@ -6,29 +6,30 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { integrityProblem } from '../src/db/backup';
-import { openDatabase } from '../src/db/database';
+import { integrityProblem, POSTGRES_BACKUP_MESSAGE } from '../src/db/backup';
 import { migrate } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
+import { openStore } from '../src/db/store';
 import { serveMetrics } from '../src/operations/metrics';
 import { CERTIFICATION } from './earnings-support';
-import { build, signIn, tempDir } from './helpers';
+import { build, DEV_ENV, signIn, tempDir } from './helpers';
 import { api, startServerProcess, type ServerProcess } from './server-process';
+import { fileStores, TEST_DATABASE_URL } from './test-store';
 
 const dir = tempDir();
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
-/** A server built over its own database file, which the test may break. */
+const ownStore = fileStores(dir);
+
+/** A server built over a store of its own, which the test may break. */
 async function standalone(name: string) {
-  const path = join(dir(), `${name}.db`);
-  const db = openDatabase(path);
-  migrate(db);
-  const app = await buildApp(loadConfig({ QUORVANE_DB: path, QUORVANE_DEV_MODE: '1' }), {
-    db,
+  const store = await ownStore(name);
+  const app = await buildApp(loadConfig({ ...DEV_ENV, ...store.env }), {
+    store: store.store,
     logger: false,
   });
-  return { app, db };
+  return { app, store };
 }
 
 describe('health and readiness', () => {
@@ -47,12 +48,13 @@ describe('health and readiness', () => {
 
   it('is live but not ready when the database is gone or behind this build', async () => {
     const closed = await standalone('closed');
-    closed.db.close();
+    await closed.store.store.close();
     const behind = await standalone('behind');
     // As a newer build finds a database the previous one migrated.
-    behind.db
-      .prepare('DELETE FROM schema_migrations WHERE id = ?')
-      .run(migrations[migrations.length - 1]?.id);
+    await behind.store.store.db
+      .deleteFrom('schema_migrations')
+      .where('id', '=', migrations[migrations.length - 1]?.id ?? '')
+      .execute();
     for (const { app } of [closed, behind]) {
       const ready = await app.inject({ method: 'GET', url: '/readyz' });
       expect(ready.statusCode).toBe(503);
@@ -60,7 +62,16 @@ describe('health and readiness', () => {
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
       await app.close();
     }
-    behind.db.close();
+  });
+
+  it('stays ready when a newer build has applied a migration this one does not know', async () => {
+    const ahead = await standalone('ahead');
+    await ahead.store.store.db
+      .insertInto('schema_migrations')
+      .values({ id: '999_newer_build', applied_at: Date.now() })
+      .execute();
+    expect((await ahead.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    await ahead.app.close();
   });
 });
 
@@ -75,9 +86,11 @@ describe('metrics', () => {
     for (let i = 0; i < 2; i++) {
       await app.inject({ method: 'POST', url: '/wx/login', payload: { code: 'x', sign: 'y' } });
     }
-    server.db
-      .prepare("INSERT INTO ad_views (t, user_id, started_at) VALUES ('metrics-view', ?, 1)")
-      .run((await signIn(server)).user_info.id);
+    const viewer = await signIn(server);
+    await server.store.db
+      .insertInto('ad_views')
+      .values({ t: 'metrics-view', user_id: Number(viewer.user_info.id), started_at: 1 })
+      .execute();
 
     const text = await app.metrics.metrics();
     expect(text).toContain(
@@ -161,7 +174,7 @@ describe('a running server', { timeout: 60_000 }, () => {
     await Promise.all(running.map((server) => server.kill('SIGKILL')));
   });
   async function start(name: string, env: Record<string, string> = {}) {
-    const server = await startServerProcess(join(dir(), `${name}.db`), env);
+    const server = await startServerProcess((await ownStore(name)).env, env);
     running.push(server);
     let output = '';
     server.child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -207,7 +220,14 @@ describe('a running server', { timeout: 60_000 }, () => {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect(fetch(server.url + 'healthz')).rejects.toThrow();
-    socket.end(body.slice(5));
+    // The rest of the body, without ending our side: a client that half-closes its socket may
+    // lose a reply that takes a database round trip.
+    const answered = new Promise<void>((resolve) =>
+      socket.on('data', () => reply.includes('"code"') && resolve()),
+    );
+    socket.write(body.slice(5));
+    await answered;
+    socket.end();
     expect(await exited).toBe(0);
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
     expect(reply).toContain('"code":200');
@@ -227,64 +247,99 @@ describe('a running server', { timeout: 60_000 }, () => {
     expect(Date.now() - sent).toBeLessThan(5000);
     socket.destroy();
   });
+});
 
-  it('takes a backup during writes that restores to a sound database with every acknowledged write', async () => {
-    const dbPath = join(dir(), 'backup-source.db');
-    const server = await startServerProcess(dbPath);
-    running.push(server);
-    const acknowledged: number[] = [];
-    let writing = true;
-    const writer = async () => {
-      while (writing) {
-        const reply = await api(server.url, 'POST', 'dev/session', { body: {} });
-        if (reply.code === 200)
-          acknowledged.push(Number((reply.data as { user_info: { id: string } }).user_info.id));
-      }
-    };
-    const writers = [writer(), writer(), writer(), writer()];
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const beforeBackup = [...acknowledged];
-    const backupFile = join(dir(), 'backup.db');
-    const code = await runCommand(['scripts/backup.ts', 'backup', backupFile], dbPath);
-    const afterBackup = acknowledged.length;
-    writing = false;
-    await Promise.all(writers);
-    await server.kill('SIGTERM');
-    expect(code).toBe(0);
-    expect(beforeBackup.length).toBeGreaterThan(0);
+// About the SQLite file itself: its online backup and putting a copy in its place.
+describe.skipIf(TEST_DATABASE_URL !== undefined)(
+  'the SQLite file backup',
+  { timeout: 60_000 },
+  () => {
+    const running: ServerProcess[] = [];
+    afterAll(async () => {
+      await Promise.all(running.map((server) => server.kill('SIGKILL')));
+    });
 
-    const target = join(dir(), 'restored.db');
-    expect(await runCommand(['scripts/backup.ts', 'restore', backupFile], target)).toBe(0);
-    expect(integrityProblem(target)).toBeNull();
-    const restored = new Database(target, { readonly: true });
-    const ids = new Set(
-      (restored.prepare('SELECT id FROM users').all() as { id: number }[]).map((row) => row.id),
-    );
-    restored.close();
-    for (const id of beforeBackup) expect(ids.has(id)).toBe(true);
-    expect(ids.size).toBeLessThanOrEqual(afterBackup + 4);
-  });
+    it('takes a backup during writes that restores to a sound database with every acknowledged write', async () => {
+      const dbPath = join(dir(), 'backup-source.db');
+      const server = await startServerProcess({ QUORVANE_DB: dbPath });
+      running.push(server);
+      const acknowledged: number[] = [];
+      let writing = true;
+      const writer = async () => {
+        while (writing) {
+          const reply = await api(server.url, 'POST', 'dev/session', { body: {} });
+          if (reply.code === 200)
+            acknowledged.push(Number((reply.data as { user_info: { id: string } }).user_info.id));
+        }
+      };
+      const writers = [writer(), writer(), writer(), writer()];
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const beforeBackup = [...acknowledged];
+      const backupFile = join(dir(), 'backup.db');
+      const { code } = await runCommand(['scripts/backup.ts', 'backup', backupFile], dbPath);
+      const afterBackup = acknowledged.length;
+      writing = false;
+      await Promise.all(writers);
+      await server.kill('SIGTERM');
+      expect(code).toBe(0);
+      expect(beforeBackup.length).toBeGreaterThan(0);
 
-  it('refuses to restore a file that is not a sound database, and leaves the target alone', async () => {
-    const target = join(dir(), 'kept.db');
-    const db = openDatabase(target);
-    migrate(db);
-    db.close();
-    const junk = join(dir(), 'junk.db');
-    await import('node:fs').then((fs) => fs.writeFileSync(junk, 'not a database'));
-    expect(await runCommand(['scripts/backup.ts', 'restore', junk], target)).toBe(1);
-    expect(integrityProblem(target)).toBeNull();
+      const target = join(dir(), 'restored.db');
+      expect((await runCommand(['scripts/backup.ts', 'restore', backupFile], target)).code).toBe(0);
+      expect(integrityProblem(target)).toBeNull();
+      const restored = new Database(target, { readonly: true });
+      const ids = new Set(
+        (restored.prepare('SELECT id FROM users').all() as { id: number }[]).map((row) => row.id),
+      );
+      restored.close();
+      for (const id of beforeBackup) expect(ids.has(id)).toBe(true);
+      expect(ids.size).toBeLessThanOrEqual(afterBackup + 4);
+    });
+
+    it('refuses to restore a file that is not a sound database, and leaves the target alone', async () => {
+      const target = join(dir(), 'kept.db');
+      const store = await openStore({ url: null, path: target });
+      await migrate(store);
+      await store.close();
+      const junk = join(dir(), 'junk.db');
+      await import('node:fs').then((fs) => fs.writeFileSync(junk, 'not a database'));
+      expect((await runCommand(['scripts/backup.ts', 'restore', junk], target)).code).toBe(1);
+      expect(integrityProblem(target)).toBeNull();
+    });
+  },
+);
+
+describe('the backup commands on PostgreSQL', { timeout: 60_000 }, () => {
+  it.each(['backup', 'restore'])('refuse to %s, naming pg_dump and pg_restore', async (command) => {
+    const password = 'pw-not-for-logs';
+    const { code, stderr } = await runCommand(['scripts/backup.ts', command, 'copy.db'], {
+      QUORVANE_DB: join(dir(), 'unused.db'),
+      QUORVANE_DATABASE_URL: `postgres://quorvane:${password}@127.0.0.1:1/quorvane`,
+    });
+    expect(code).toBe(1);
+    expect(stderr).toContain(POSTGRES_BACKUP_MESSAGE);
+    expect(stderr).toMatch(/pg_dump.*pg_restore/);
+    expect(stderr).not.toContain(password);
   });
 });
 
-/** Runs one of the server's commands as an operator would, over the database at dbPath. */
-function runCommand(args: string[], dbPath: string): Promise<number | null> {
+/**
+ * Runs one of the server's commands as an operator would, over the SQLite file at `target` or
+ * with the settings given.
+ */
+function runCommand(
+  args: string[],
+  target: string | Record<string, string>,
+): Promise<{ code: number | null; stderr: string }> {
+  const settings = typeof target === 'string' ? { QUORVANE_DB: target } : target;
   return new Promise((resolve) => {
     const child = spawn(TSX, args, {
       cwd: SERVER_DIR,
-      stdio: 'ignore',
-      env: { ...process.env, QUORVANE_DB: dbPath },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, QUORVANE_DATABASE_URL: '', ...settings },
     });
-    child.once('exit', (code) => resolve(code));
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('exit', (code) => resolve({ code, stderr }));
   });
 }

@@ -49,7 +49,9 @@ function admin(args: string[], env: Record<string, string> = alipayEnv): Promise
       env: {
         ...process.env,
         QUORVANE_DEV_MODE: '1',
-        QUORVANE_DB: server.config.dbPath,
+        // The server's own store: its SQLite file, or its PostgreSQL schema when the suite runs there.
+        QUORVANE_DB: server.config.database.path,
+        QUORVANE_DATABASE_URL: server.config.database.url ?? '',
         ...env,
       },
     });
@@ -65,18 +67,20 @@ function admin(args: string[], env: Record<string, string> = alipayEnv): Promise
 const applied = (coins: number) => appliedWithdrawal(server, coins);
 
 function withdrawal(id: number) {
-  return server.db.prepare('SELECT status, msg FROM withdrawals WHERE id = ?').get(id) as {
-    status: number;
-    msg: string | null;
-  };
+  return server.store.db
+    .selectFrom('withdrawals')
+    .select(['status', 'msg'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 }
 
 function audit(id: number) {
-  return server.db
-    .prepare(
-      'SELECT operator, action, outcome FROM operator_audit WHERE withdrawal_id = ? ORDER BY id',
-    )
-    .all(id) as { operator: string; action: string; outcome: string }[];
+  return server.store.db
+    .selectFrom('operator_audit')
+    .select(['operator', 'action', 'outcome'])
+    .where('withdrawal_id', '=', id)
+    .orderBy('id')
+    .execute();
 }
 
 describe('npm run admin -- withdrawals', () => {
@@ -91,9 +95,11 @@ describe('npm run admin -- withdrawals', () => {
       `#${rejected.withdrawalId} user ${rejected.user.user_info.no} 3.00 yuan`,
     );
     expect(list.out).not.toContain(paid.person.alipay);
-    const listed = server.db
-      .prepare("SELECT operator, outcome FROM operator_audit WHERE action = 'withdrawals.list'")
-      .all();
+    const listed = await server.store.db
+      .selectFrom('operator_audit')
+      .select(['operator', 'outcome'])
+      .where('action', '=', 'withdrawals.list')
+      .execute();
     expect(listed).toContainEqual({ operator: 'carol', outcome: 'done' });
 
     const pay = await admin([
@@ -108,7 +114,7 @@ describe('npm run admin -- withdrawals', () => {
       code: 0,
       out: expect.stringContaining(`#${paid.withdrawalId} done`),
     });
-    expect(withdrawal(paid.withdrawalId)).toEqual({ status: 1, msg: null });
+    expect(await withdrawal(paid.withdrawalId)).toEqual({ status: 1, msg: null });
     expect(fake.transfers.get(String(paid.withdrawalId))?.amount).toBe('2.00');
 
     const reject = await admin([
@@ -126,12 +132,12 @@ describe('npm run admin -- withdrawals', () => {
       status: -1,
       msg: '提现信息有误',
     });
-    expect(balance(server.db, rejected.user.id)).toBe(30_000);
+    expect(await balance(server.store.db, rejected.user.id)).toBe(30_000);
     expect(fake.transfers.has(String(rejected.withdrawalId))).toBe(false);
-    expect(audit(paid.withdrawalId)).toEqual([
+    expect(await audit(paid.withdrawalId)).toEqual([
       { operator: 'carol', action: 'withdrawals.pay', outcome: 'done' },
     ]);
-    expect(audit(rejected.withdrawalId)).toEqual([
+    expect(await audit(rejected.withdrawalId)).toEqual([
       { operator: 'dave', action: 'withdrawals.reject', outcome: 'done' },
     ]);
   }, 60_000);
@@ -159,7 +165,7 @@ describe('npm run admin -- withdrawals', () => {
     });
     expect(run.code).toBe(1);
     expect(run.err).toContain('QUORVANE_ALIPAY_PRIVATE_KEY');
-    expect(withdrawal(withdrawalId)).toEqual({ status: 0, msg: null });
+    expect(await withdrawal(withdrawalId)).toEqual({ status: 0, msg: null });
     await admin(['withdrawals', 'reject', '--id', String(withdrawalId), '--reason', '测试结束']);
   }, 30_000);
 
@@ -192,30 +198,35 @@ describe('npm run admin -- withdrawals', () => {
         (r) => r.method === 'alipay.fund.trans.uni.transfer' && r.outBizNo === String(withdrawalId),
       );
       expect(requests).toHaveLength(1);
-      const decided = audit(withdrawalId).filter((a) => a.outcome !== 'skipped');
+      const decided = (await audit(withdrawalId)).filter((a) => a.outcome !== 'skipped');
       expect(decided).toHaveLength(1);
-      const ledger = server.db
-        .prepare('SELECT source, coins FROM coin_ledger WHERE withdrawal_id = ? ORDER BY id')
-        .all(withdrawalId) as { source: string; coins: number }[];
+      const ledger = await server.store.db
+        .selectFrom('coin_ledger')
+        .select(['source', 'coins'])
+        .where('withdrawal_id', '=', withdrawalId)
+        .orderBy('id')
+        .execute();
       const coins = -(ledger[0]?.coins ?? 0);
       if (withdrawalId === refused.withdrawalId) {
-        expect(withdrawal(withdrawalId)).toEqual({ status: -1, msg: '收款账号不存在' });
+        expect(await withdrawal(withdrawalId)).toEqual({ status: -1, msg: '收款账号不存在' });
         expect(ledger).toEqual([
           { source: 'withdraw', coins: -coins },
           { source: 'refund', coins },
         ]);
         expect(decided[0]?.outcome).toBe('failed');
       } else {
-        expect(withdrawal(withdrawalId)).toEqual({ status: 1, msg: null });
+        expect(await withdrawal(withdrawalId)).toEqual({ status: 1, msg: null });
         expect(ledger).toEqual([{ source: 'withdraw', coins: -coins }]);
         expect(fake.transfers.get(String(withdrawalId))?.amount).toBe((coins / 10_000).toFixed(2));
         expect(decided[0]?.outcome).toBe('done');
       }
-      const sum = server.db
-        .prepare('SELECT SUM(coins) AS total FROM coin_ledger WHERE user_id = ?')
-        .get(user.id) as { total: number };
-      expect(balance(server.db, user.id)).toBe(sum.total);
-      expect(balance(server.db, user.id)).toBeGreaterThanOrEqual(0);
+      const sum = await server.store.db
+        .selectFrom('coin_ledger')
+        .select((eb) => eb.fn.sum<number>('coins').as('total'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(await balance(server.store.db, user.id)).toBe(sum.total);
+      expect(await balance(server.store.db, user.id)).toBeGreaterThanOrEqual(0);
     }
   }, 180_000);
 });

@@ -33,7 +33,7 @@ function transfers(): AlipayTransfers {
 
 function context(operator = 'tester'): PayoutContext {
   return {
-    db: server.db,
+    store: server.store,
     cipher: new PersonalDataCipher(server.config.dataKey),
     operator,
     runId: `test-${Math.random()}`,
@@ -53,23 +53,37 @@ function transferRequests(withdrawalId: number) {
 }
 
 function ledgerOf(withdrawalId: number) {
-  return server.db
-    .prepare('SELECT source, coins FROM coin_ledger WHERE withdrawal_id = ? ORDER BY id')
-    .all(withdrawalId);
+  return server.store.db
+    .selectFrom('coin_ledger')
+    .select(['source', 'coins'])
+    .where('withdrawal_id', '=', withdrawalId)
+    .orderBy('id')
+    .execute();
 }
 
 function auditOf(withdrawalId: number) {
-  return server.db
-    .prepare(
-      'SELECT operator, action, outcome, detail, at FROM operator_audit WHERE withdrawal_id = ? ORDER BY id',
-    )
-    .all(withdrawalId) as {
-    operator: string;
-    action: string;
-    outcome: string;
-    detail: string;
-    at: number;
-  }[];
+  return server.store.db
+    .selectFrom('operator_audit')
+    .select(['operator', 'action', 'outcome', 'detail', 'at'])
+    .where('withdrawal_id', '=', withdrawalId)
+    .orderBy('id')
+    .execute();
+}
+
+function withdrawalRow(withdrawalId: number) {
+  return server.store.db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('id', '=', withdrawalId)
+    .executeTakeFirstOrThrow();
+}
+
+function setClaim(withdrawalId: number, claim: { claimed_by?: string; claim_until: number }) {
+  return server.store.db
+    .updateTable('withdrawals')
+    .set(claim)
+    .where('id', '=', withdrawalId)
+    .execute();
 }
 
 describe('paying a withdrawal through Alipay', () => {
@@ -87,16 +101,14 @@ describe('paying a withdrawal through Alipay', () => {
       expect.objectContaining({ signatureValid: true }),
     ]);
     expect(await shown(user)).toEqual({ status: 1, msg: null });
-    expect(balance(server.db, user.id)).toBe(56);
-    expect(ledgerOf(withdrawalId)).toEqual([{ source: 'withdraw', coins: -123_400 }]);
-    const order = server.db
-      .prepare('SELECT alipay_order_id, claimed_by FROM withdrawals WHERE id = ?')
-      .get(withdrawalId);
-    expect(order).toEqual({
+    expect(await balance(server.store.db, user.id)).toBe(56);
+    expect(await ledgerOf(withdrawalId)).toEqual([{ source: 'withdraw', coins: -123_400 }]);
+    const order = await withdrawalRow(withdrawalId);
+    expect({ alipay_order_id: order.alipay_order_id, claimed_by: order.claimed_by }).toEqual({
       alipay_order_id: fake.transfers.get(String(withdrawalId))?.orderId,
       claimed_by: null,
     });
-    expect(auditOf(withdrawalId)).toEqual([
+    expect(await auditOf(withdrawalId)).toEqual([
       {
         operator: 'alice',
         action: 'withdrawals.pay',
@@ -126,12 +138,12 @@ describe('paying a withdrawal through Alipay', () => {
       detail: expect.stringContaining('PAYEE_USER_INFO_ERROR'),
     });
     expect(await shown(user)).toEqual({ status: -1, msg: reason });
-    expect(balance(server.db, user.id)).toBe(123_456);
-    expect(ledgerOf(withdrawalId)).toEqual([
+    expect(await balance(server.store.db, user.id)).toBe(123_456);
+    expect(await ledgerOf(withdrawalId)).toEqual([
       { source: 'withdraw', coins: -123_400 },
       { source: 'refund', coins: 123_400 },
     ]);
-    expect(auditOf(withdrawalId).map((a) => a.outcome)).toEqual(['failed']);
+    expect((await auditOf(withdrawalId)).map((a) => a.outcome)).toEqual(['failed']);
   });
 
   it.each([
@@ -144,11 +156,9 @@ describe('paying a withdrawal through Alipay', () => {
     const result = await payWithdrawal(context(), transfers(), withdrawalId);
     expect(result).toMatchObject({ outcome: 'processing' });
     expect(await shown(user)).toEqual({ status: 0, msg: null });
-    expect(balance(server.db, user.id)).toBe(56);
-    expect(ledgerOf(withdrawalId)).toEqual([{ source: 'withdraw', coins: -123_400 }]);
-    const row = server.db
-      .prepare('SELECT transfer_sent_at, claimed_by FROM withdrawals WHERE id = ?')
-      .get(withdrawalId) as { transfer_sent_at: number | null; claimed_by: string | null };
+    expect(await balance(server.store.db, user.id)).toBe(56);
+    expect(await ledgerOf(withdrawalId)).toEqual([{ source: 'withdraw', coins: -123_400 }]);
+    const row = await withdrawalRow(withdrawalId);
     expect(row.transfer_sent_at).not.toBeNull();
     expect(row.claimed_by).toBeNull();
   });
@@ -170,7 +180,7 @@ describe('paying a withdrawal through Alipay', () => {
     ]);
     expect(transferRequests(withdrawalId)).toHaveLength(1);
     expect(await shown(user)).toEqual({ status: 1, msg: null });
-    expect(auditOf(withdrawalId).map((a) => a.outcome)).toEqual(['processing', 'done']);
+    expect((await auditOf(withdrawalId)).map((a) => a.outcome)).toEqual(['processing', 'done']);
   });
 
   it('after a time-out that paid nothing asks Alipay, then sends the same transfer once more', async () => {
@@ -206,11 +216,11 @@ describe('paying a withdrawal through Alipay', () => {
       outcome: 'failed',
     });
     expect(await shown(user)).toEqual({ status: -1, msg: '收款方账户异常' });
-    expect(ledgerOf(withdrawalId)).toHaveLength(2);
+    expect(await ledgerOf(withdrawalId)).toHaveLength(2);
     expect(await payWithdrawal(context(), transfers(), withdrawalId)).toMatchObject({
       outcome: 'skipped',
     });
-    expect(ledgerOf(withdrawalId)).toHaveLength(2);
+    expect(await ledgerOf(withdrawalId)).toHaveLength(2);
   });
 
   it('keeps it in progress, coins held, when the gateway refuses the request itself', async () => {
@@ -241,18 +251,14 @@ describe('paying a withdrawal through Alipay', () => {
 
   it('leaves a withdrawal alone while another run holds it', async () => {
     const { withdrawalId } = await applied();
-    server.db
-      .prepare('UPDATE withdrawals SET claimed_by = ?, claim_until = ? WHERE id = ?')
-      .run('other-run', Date.now() + 60_000, withdrawalId);
+    await setClaim(withdrawalId, { claimed_by: 'other-run', claim_until: Date.now() + 60_000 });
     expect(await payWithdrawal(context(), transfers(), withdrawalId)).toMatchObject({
       outcome: 'skipped',
       detail: 'held by another run',
     });
     expect(transferRequests(withdrawalId)).toHaveLength(0);
     // A claim that has run out (its run died) is taken over, and the transfer asked about first.
-    server.db
-      .prepare('UPDATE withdrawals SET claim_until = ? WHERE id = ?')
-      .run(Date.now() - 1, withdrawalId);
+    await setClaim(withdrawalId, { claim_until: Date.now() - 1 });
     expect(await payWithdrawal(context(), transfers(), withdrawalId)).toMatchObject({
       outcome: 'done',
     });
@@ -273,14 +279,14 @@ describe('rejecting a withdrawal', () => {
     );
     expect(result).toMatchObject({ outcome: 'done' });
     expect(await shown(user)).toEqual({ status: -1, msg: reason });
-    expect(balance(server.db, user.id)).toBe(123_456);
-    expect(auditOf(withdrawalId)).toEqual([
+    expect(await balance(server.store.db, user.id)).toBe(123_456);
+    expect(await auditOf(withdrawalId)).toEqual([
       expect.objectContaining({ operator: 'bob', action: 'withdrawals.reject', outcome: 'done' }),
     ]);
     expect(await rejectWithdrawal(context(), transfers, withdrawalId, reason)).toMatchObject({
       outcome: 'skipped',
     });
-    expect(ledgerOf(withdrawalId)).toHaveLength(2);
+    expect(await ledgerOf(withdrawalId)).toHaveLength(2);
   });
 
   it('records a transfer that went through after a time-out as paid instead of refunding it', async () => {
@@ -290,7 +296,7 @@ describe('rejecting a withdrawal', () => {
     const result = await rejectWithdrawal(context(), transfers, withdrawalId, '不予提现');
     expect(result).toMatchObject({ outcome: 'refused', detail: expect.stringContaining('paid') });
     expect(await shown(user)).toEqual({ status: 1, msg: null });
-    expect(balance(server.db, user.id)).toBe(56);
+    expect(await balance(server.store.db, user.id)).toBe(56);
   });
 });
 

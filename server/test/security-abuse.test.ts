@@ -4,8 +4,15 @@ import { ConfigError, loadConfig } from '../src/config';
 import { confirmView, recordViewStart, viewerCoins } from '../src/domain/ads';
 import { mediationRewardSign } from '../src/outside/gromore-reward';
 import { balance } from '../src/domain/ledger';
-import { RATE_LIMITED_CODE, RATE_LIMITED_MESSAGE, TokenBuckets } from '../src/http/rate-limit';
+import { Code } from '../src/http/envelope';
+import {
+  RATE_LIMITED_MESSAGE,
+  StoredBuckets,
+  TokenBuckets,
+  type Buckets,
+} from '../src/http/rate-limit';
 import { build, DEV_ENV, signIn, type TestServer } from './helpers';
+import { TEST_DATABASE_URL } from './test-store';
 import { account, certify, credit, CERTIFICATION, type Account } from './earnings-support';
 import { snapshot } from './security-support';
 
@@ -72,7 +79,7 @@ const networkCode = async (
   reply: Promise<{ statusCode: number; json<T>(): T }>,
 ): Promise<number> => {
   const res = await reply;
-  if (res.statusCode === 429) return RATE_LIMITED_CODE;
+  if (res.statusCode === 429) return Code.rateLimited;
   return res.json<{ isValid: boolean }>().isValid ? 200 : 400;
 };
 
@@ -84,21 +91,31 @@ function devConfirm(server: TestServer, t: string, userId: number) {
   });
 }
 
-describe('TokenBuckets', () => {
-  it('lets a key take its capacity, refuses the next, and refills evenly over a minute', () => {
-    let now = 0;
-    const buckets = new TokenBuckets(() => now);
-    for (let i = 0; i < 3; i++) expect(buckets.take('a', 3)).toBe(true);
-    expect(buckets.take('a', 3)).toBe(false);
-    expect(buckets.take('b', 3)).toBe(true);
+// The same refill rule in memory (one SQLite process) and in the shared table (PostgreSQL).
+const shared = build();
+const bucketKinds: [string, (now: () => number) => Buckets][] = [
+  ['in memory', (now) => new TokenBuckets(now)],
+];
+if (TEST_DATABASE_URL !== undefined) {
+  bucketKinds.push(['in the database', (now) => new StoredBuckets(shared.store, now)]);
+}
+
+describe.each(bucketKinds)('token buckets %s', (_kind, make) => {
+  it('lets a key take its capacity, refuses the next, and refills evenly over a minute', async () => {
+    let now = 1_000_000;
+    const buckets = make(() => now);
+    const key = `a-${newT()}`;
+    for (let i = 0; i < 3; i++) expect(await buckets.take(key, 3)).toBe(true);
+    expect(await buckets.take(key, 3)).toBe(false);
+    expect(await buckets.take(`b-${key}`, 3)).toBe(true);
     now += 19_999;
-    expect(buckets.take('a', 3)).toBe(false);
+    expect(await buckets.take(key, 3)).toBe(false);
     now += 1;
-    expect(buckets.take('a', 3)).toBe(true);
-    expect(buckets.take('a', 3)).toBe(false);
+    expect(await buckets.take(key, 3)).toBe(true);
+    expect(await buckets.take(key, 3)).toBe(false);
     now += 600_000;
-    for (let i = 0; i < 3; i++) expect(buckets.take('a', 3)).toBe(true);
-    expect(buckets.take('a', 3)).toBe(false);
+    for (let i = 0; i < 3; i++) expect(await buckets.take(key, 3)).toBe(true);
+    expect(await buckets.take(key, 3)).toBe(false);
   });
 });
 
@@ -214,9 +231,9 @@ describe('rate limits', () => {
     const replies = [];
     for (let i = 0; i < 4; i++)
       replies.push((await login('10.0.0.1')).json<{ code: number; msg: string }>());
-    expect(replies.slice(0, 3).map((r) => r.code)).not.toContain(RATE_LIMITED_CODE);
-    expect(replies[3]).toEqual({ code: RATE_LIMITED_CODE, msg: RATE_LIMITED_MESSAGE, data: null });
-    expect((await login('10.0.0.2')).json<{ code: number }>().code).not.toBe(RATE_LIMITED_CODE);
+    expect(replies.slice(0, 3).map((r) => r.code)).not.toContain(Code.rateLimited);
+    expect(replies[3]).toEqual({ code: Code.rateLimited, msg: RATE_LIMITED_MESSAGE, data: null });
+    expect((await login('10.0.0.2')).json<{ code: number }>().code).not.toBe(Code.rateLimited);
   });
 
   it('refuse ad starts per user, and per address across users, writing nothing', async () => {
@@ -229,15 +246,20 @@ describe('rate limits', () => {
         out.push((await adStarted(server, who, { t: newT() }, ip)).json<{ code: number }>().code);
       return out;
     };
-    const before = () =>
-      server.db.prepare('SELECT count(*) AS n FROM ad_views').get() as { n: number };
+    const before = async () => {
+      const row = await server.store.db
+        .selectFrom('ad_views')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return row.n;
+    };
     expect(await codes(a, 2, '10.1.0.1')).toEqual([200, 200]);
-    const viewsBefore = before().n;
-    expect(await codes(a, 1, '10.1.0.2')).toEqual([RATE_LIMITED_CODE]);
-    expect(before().n).toBe(viewsBefore);
+    const viewsBefore = await before();
+    expect(await codes(a, 1, '10.1.0.2')).toEqual([Code.rateLimited]);
+    expect(await before()).toBe(viewsBefore);
     // b and c share one address whose five requests a has already spent two of.
     expect(await codes(b, 2, '10.1.0.1')).toEqual([200, 200]);
-    expect(await codes(c, 2, '10.1.0.1')).toEqual([200, RATE_LIMITED_CODE]);
+    expect(await codes(c, 2, '10.1.0.1')).toEqual([200, Code.rateLimited]);
   });
 
   it('refuse confirmations for one user beyond the limit, keyed by the callback user', async () => {
@@ -245,7 +267,7 @@ describe('rate limits', () => {
     const codes: number[] = [];
     for (let i = 0; i < 3; i++)
       codes.push((await devConfirm(server, newT(), viewer.id)).json<{ code: number }>().code);
-    expect(codes).toEqual([200, 200, RATE_LIMITED_CODE]);
+    expect(codes).toEqual([200, 200, Code.rateLimited]);
   });
 
   it('refuse withdrawals beyond the limit and move no coins', async () => {
@@ -255,9 +277,9 @@ describe('rate limits', () => {
       server.app.inject({ method: 'POST', url: '/withdraw/do_withdraw', headers: user.headers });
     expect((await ask()).json<{ code: number }>().code).toBe(400); // nothing to withdraw yet
     expect((await ask()).json<{ code: number }>().code).toBe(400);
-    credit(server, user.id, 5000);
-    expect((await ask()).json<{ code: number }>().code).toBe(RATE_LIMITED_CODE);
-    expect(balance(server.db, user.id)).toBe(5000);
+    await credit(server, user.id, 5000);
+    expect((await ask()).json<{ code: number }>().code).toBe(Code.rateLimited);
+    expect(await balance(server.store.db, user.id)).toBe(5000);
   });
 });
 
@@ -275,7 +297,7 @@ describe('ad credits', () => {
       200,
     );
     expect((await devConfirm(server, t, viewer.id)).json<{ code: number }>().code).toBe(200);
-    expect(balance(server.db, viewer.id)).toBe(coins);
+    expect(await balance(server.store.db, viewer.id)).toBe(coins);
   });
 
   it('credit nothing for a confirmation of a view that was never started', async () => {
@@ -288,7 +310,7 @@ describe('ad credits', () => {
       headers: viewer.headers,
     });
     expect(claim.json<{ code: number }>().code).toBe(425);
-    expect(balance(server.db, viewer.id)).toBe(0);
+    expect(await balance(server.store.db, viewer.id)).toBe(0);
   });
 
   it("credit nothing for a confirmation naming another user than the view's", async () => {
@@ -296,9 +318,9 @@ describe('ad credits', () => {
     const other = await account(server);
     const t = newT();
     await adStarted(server, viewer, { t });
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     expect((await devConfirm(server, t, other.id)).json<{ code: number }>().code).toBe(403);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.store)).toBe(before);
   });
 
   it.each([
@@ -313,13 +335,19 @@ describe('ad credits', () => {
     const t0 = Date.now();
     const late = t0 + settings.confirmMaxAgeMs + 1;
     if (order === 'start-then-confirm') {
-      expect(recordViewStart(server.db, { ...start, at: t0 }, settings)).toBe('recorded');
-      expect(confirmView(server.db, { t, userId, by: 'dev', at: late }, settings)).toBe('expired');
+      expect(await recordViewStart(server.store, { ...start, at: t0 }, settings)).toBe('recorded');
+      expect(await confirmView(server.store, { t, userId, by: 'dev', at: late }, settings)).toBe(
+        'expired',
+      );
     } else {
-      expect(confirmView(server.db, { t, userId, by: 'dev', at: t0 }, settings)).toBe('confirmed');
-      expect(recordViewStart(server.db, { ...start, at: late }, settings)).toBe('recorded');
+      expect(await confirmView(server.store, { t, userId, by: 'dev', at: t0 }, settings)).toBe(
+        'confirmed',
+      );
+      expect(await recordViewStart(server.store, { ...start, at: late }, settings)).toBe(
+        'recorded',
+      );
     }
-    expect(balance(server.db, userId)).toBe(0);
+    expect(await balance(server.store.db, userId)).toBe(0);
   });
 
   it('answer a late network confirmation with a clear envelope and credit nothing', async () => {
@@ -327,10 +355,14 @@ describe('ad credits', () => {
     const userId = Number(viewer.user_info.id);
     const t = newT();
     const long = Date.now() - server.config.ads.confirmMaxAgeMs - 60_000;
-    recordViewStart(server.db, { userId, t, ecpm: '30', adn: 'csj', at: long }, server.config.ads);
+    await recordViewStart(
+      server.store,
+      { userId, t, ecpm: '30', adn: 'csj', at: long },
+      server.config.ads,
+    );
     const reply = (await devConfirm(server, t, userId)).json<{ code: number; msg: string }>();
     expect(reply).toEqual({ code: 410, msg: '这次观看已超过确认期限', data: null });
-    expect(balance(server.db, userId)).toBe(0);
+    expect(await balance(server.store.db, userId)).toBe(0);
   });
 
   it('still credits a confirmation within the setting', async () => {
@@ -339,9 +371,13 @@ describe('ad credits', () => {
     const settings = server.config.ads;
     const t = newT();
     const t0 = Date.now();
-    recordViewStart(server.db, { userId, t, ecpm: '30', adn: 'csj', at: t0 }, settings);
-    confirmView(server.db, { t, userId, by: 'dev', at: t0 + settings.confirmMaxAgeMs }, settings);
-    expect(balance(server.db, userId)).toBe(150);
+    await recordViewStart(server.store, { userId, t, ecpm: '30', adn: 'csj', at: t0 }, settings);
+    await confirmView(
+      server.store,
+      { t, userId, by: 'dev', at: t0 + settings.confirmMaxAgeMs },
+      settings,
+    );
+    expect(await balance(server.store.db, userId)).toBe(150);
   });
 });
 
@@ -362,7 +398,7 @@ describe('rate limits that others cannot spend for a user', () => {
     expect(await code(adStarted(server, victim, { t }, '10.9.0.2'))).toBe(200);
     expect(await networkCode(networkCallback(server, victim.id, t, '10.9.0.3'))).toBe(200);
     expect(await code(claim(server, victim, t, '10.9.0.2'))).toBe(200);
-    expect(balance(server.db, victim.id)).toBe(150);
+    expect(await balance(server.store.db, victim.id)).toBe(150);
   });
 
   /** A view the viewer has started, which the network may then confirm. */
@@ -381,7 +417,7 @@ describe('rate limits that others cannot spend for a user', () => {
     }
     const t = await started(viewer);
     expect(await networkCode(networkCallback(server, viewer.id, t, '10.9.1.1'))).toBe(
-      RATE_LIMITED_CODE,
+      Code.rateLimited,
     );
     expect(await networkCode(networkCallback(server, viewer.id, t, '10.9.1.2'))).toBe(200);
   });
@@ -393,7 +429,7 @@ describe('rate limits that others cannot spend for a user', () => {
       const t = await started(viewer);
       codes.push(await networkCode(networkCallback(server, viewer.id, t, `10.9.2.${i}`)));
     }
-    expect(codes).toEqual([200, 200, 200, RATE_LIMITED_CODE]);
+    expect(codes).toEqual([200, 200, 200, Code.rateLimited]);
     const t = newT();
     expect(await code(adStarted(server, viewer, { t }))).toBe(200);
     // The user's own coin query draws on the user's bucket, which the callbacks did not touch.
@@ -416,11 +452,11 @@ describe('the device binding of rewarded videos', () => {
   it('refuses a start with another OAID than the bound one, and records nothing', async () => {
     const viewer = await account(server);
     expect(await code(showAd(viewer, 'oaid-bound'))).toBe(200);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     const refused = (await startWith(viewer, newT(), 'oaid-other')).json<{ msg: string }>();
     expect(refused).toMatchObject({ code: 403, data: null });
     expect(refused.msg).toContain('OAID');
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.store)).toBe(before);
   });
 
   it('credits no coins to a query with another OAID, and still to the bound one', async () => {
@@ -449,11 +485,14 @@ describe('what one account can store', () => {
     });
     expect(res.json<{ code: number }>().code).toBe(200);
   };
-  const devices = (table: 'device_pairs' | 'cache_cleaned_reports', userId: number) =>
+  const devices = async (table: 'device_pairs' | 'cache_cleaned_reports', userId: number) =>
     (
-      server.db
-        .prepare(`SELECT device FROM ${table} WHERE user_id = ? ORDER BY id`)
-        .all(userId) as { device: string }[]
+      await server.store.db
+        .selectFrom(table)
+        .select('device')
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute()
     ).map((row) => row.device);
   const numbered = (count: number, from: number) =>
     Array.from({ length: count }, (_, i) => `device-${i + from}`);
@@ -461,7 +500,7 @@ describe('what one account can store', () => {
   it('keeps the most recent 50 device pairs, and the access log lists at most those', async () => {
     const user = await account(server);
     for (let i = 0; i < 60; i++) await withPair(user, `device-${i}`, `oaid-${i}`);
-    expect(devices('device_pairs', user.id)).toEqual(numbered(50, 10));
+    expect(await devices('device_pairs', user.id)).toEqual(numbered(50, 10));
     const log = await server.app.inject({
       method: 'GET',
       url: '/wx/my_access_log',
@@ -476,7 +515,7 @@ describe('what one account can store', () => {
     const user = await account(server);
     for (let i = 0; i <= 50; i++) await withPair(user, `device-${i}`, `oaid-${i}`);
     await withPair(user, 'device-0', 'oaid-0');
-    expect(devices('device_pairs', user.id)).toEqual([...numbered(49, 2), 'device-0']);
+    expect(await devices('device_pairs', user.id)).toEqual([...numbered(49, 2), 'device-0']);
   });
 
   it('keeps the most recent 20 cache-cleaned reports', async () => {
@@ -490,7 +529,7 @@ describe('what one account can store', () => {
       });
       expect(res.json<{ code: number }>().code).toBe(200);
     }
-    expect(devices('cache_cleaned_reports', user.id)).toEqual(numbered(20, 10));
+    expect(await devices('cache_cleaned_reports', user.id)).toEqual(numbered(20, 10));
   });
 });
 
@@ -520,14 +559,14 @@ describe('rate limits of the writing and looking-up routes', () => {
         headers: user.headers,
         ...(payload === undefined ? {} : { payload }),
       });
-    expect(await code(ask())).not.toBe(RATE_LIMITED_CODE);
-    expect(await code(ask())).not.toBe(RATE_LIMITED_CODE);
-    const before = snapshot(server.db);
+    expect(await code(ask())).not.toBe(Code.rateLimited);
+    expect(await code(ask())).not.toBe(Code.rateLimited);
+    const before = await snapshot(server.store);
     expect((await ask()).json()).toEqual({
-      code: RATE_LIMITED_CODE,
+      code: Code.rateLimited,
       msg: RATE_LIMITED_MESSAGE,
       data: null,
     });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.store)).toBe(before);
   });
 });

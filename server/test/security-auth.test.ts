@@ -10,10 +10,12 @@ const server = build();
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
 async function expiredToken(userId: number): Promise<string> {
-  const token = issueToken(server.db, userId, { ttlDays: 1 });
-  server.db
-    .prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?')
-    .run(Date.now() - 1, hashToken(token));
+  const token = await issueToken(server.store, userId, { ttlDays: 1 });
+  await server.store.db
+    .updateTable('auth_tokens')
+    .set({ expires_at: Date.now() - 1 })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
   return token;
 }
 
@@ -52,7 +54,7 @@ describe('a protected route without a valid token', () => {
       ],
       ['an expired token', { authorization: `Bearer ${await expiredToken(user.id)}` }],
     ];
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     for (const route of protectedRoutes(server.app)) {
       for (const [label, headers] of badHeaders) {
         const { status, reply } = await send(server.app, route, {
@@ -67,7 +69,7 @@ describe('a protected route without a valid token', () => {
         });
       }
     }
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.store)).toBe(before);
   });
 });
 
@@ -77,7 +79,7 @@ describe("a valid token never reaches another user's resource", () => {
     const other = await account(server);
     const t = `view-${owner.id}-a`;
     expect(await startView(owner, t)).toBe(200);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     expect(await startView(other, t)).toBe(403);
     const claim = await call(
       server,
@@ -92,17 +94,17 @@ describe("a valid token never reaches another user's resource", () => {
       payload: { t, user_id: String(other.id) },
     });
     expect(confirm.json<{ code: number }>().code).toBe(403);
-    expect(snapshot(server.db)).toBe(before);
-    expect(balance(server.db, other.id)).toBe(0);
+    expect(await snapshot(server.store)).toBe(before);
+    expect(await balance(server.store.db, other.id)).toBe(0);
   });
 
   it('a withdrawal and a certification: another user sees and moves neither', async () => {
     const owner = await account(server);
     const other = await account(server);
     await certify(server, owner);
-    credit(server, owner.id, 5000);
+    await credit(server, owner.id, 5000);
     expect((await call(server, owner, 'POST', '/withdraw/do_withdraw')).code).toBe(200);
-    const ownerBalance = balance(server.db, owner.id);
+    const ownerBalance = await balance(server.store.db, owner.id);
 
     const mine = await call(server, owner, 'POST', '/withdraw/my_list?page=1');
     expect(JSON.stringify(mine)).toContain('0.5');
@@ -114,7 +116,7 @@ describe("a valid token never reaches another user's resource", () => {
     expect(profile.data).toEqual({ ret: { certified: false, certification: {} } });
     const withdraw = await call(server, other, 'POST', '/withdraw/do_withdraw');
     expect(withdraw.code).not.toBe(200);
-    expect(balance(server.db, owner.id)).toBe(ownerBalance);
+    expect(await balance(server.store.db, owner.id)).toBe(ownerBalance);
   });
 });
 
@@ -125,11 +127,11 @@ describe('no field in a body or query reaches another user or a protected column
     const victim = await account(server);
     const caller = await account(server);
     await certify(server, victim);
-    credit(server, victim.id, 4321);
+    await credit(server, victim.id, 4321);
     const forged = Object.fromEntries(
       FORGED.map((name) => [name, name === 'certified' ? 'true' : String(victim.id)]),
     );
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     for (const route of protectedRoutes(server.app)) {
       for (const field of FORGED) {
         const value = forged[field] ?? '';
@@ -147,8 +149,8 @@ describe('no field in a body or query reaches another user or a protected column
         });
       }
     }
-    expect(snapshot(server.db)).toBe(before);
-    expect(balance(server.db, victim.id)).toBe(4321);
+    expect(await snapshot(server.store)).toBe(before);
+    expect(await balance(server.store.db, victim.id)).toBe(4321);
   });
 });
 
@@ -183,10 +185,10 @@ describe('a forged field beside an otherwise valid request', () => {
     const victim = await account(server);
     const caller = await account(server);
     await certify(server, victim);
-    credit(server, victim.id, 3210);
+    await credit(server, victim.id, 3210);
     const forge = (value: unknown) => (value === 'victim' ? victim.id : value);
     for (const [field, value] of FIELDS) {
-      const before = snapshot(server.db);
+      const before = await snapshot(server.store);
       const [path, query = ''] = route.url.split('?');
       const params = new URLSearchParams(query);
       params.set(field, String(forge(value)));
@@ -207,12 +209,12 @@ describe('a forged field beside an otherwise valid request', () => {
           refused: true,
         });
       }
-      expect(snapshot(server.db)).toBe(before);
+      expect(await snapshot(server.store)).toBe(before);
     }
     // The request itself is valid, so the refusals above were for the forged field.
     expect(isParameterError(await call(server, caller, route.method, route.url, route.body))).toBe(
       false,
     );
-    expect(balance(server.db, victim.id)).toBe(3210);
+    expect(await balance(server.store.db, victim.id)).toBe(3210);
   });
 });

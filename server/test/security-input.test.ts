@@ -121,7 +121,7 @@ describe('every endpoint under hostile input', () => {
     for (const route of routes) {
       await fc.assert(
         fc.asyncProperty(hostileParams, async (params) => {
-          const before = snapshot(server.db);
+          const before = await snapshot(server.store);
           const { status, reply } = await send(server.app, route, {
             headers: user.headers,
             ...(route.method === 'GET' ? { query: asQuery(params) } : { payload: params }),
@@ -131,7 +131,7 @@ describe('every endpoint under hostile input', () => {
           expect(typeof reply.code).toBe('number');
           expect(typeof reply.msg).toBe('string');
           expect(reply.msg).not.toMatch(/undefined|stack|at .*\.ts/);
-          if (reply.code !== 200) expect(snapshot(server.db)).toBe(before);
+          if (reply.code !== 200) expect(await snapshot(server.store)).toBe(before);
         }),
         { numRuns: 60 },
       );
@@ -144,11 +144,11 @@ describe('every endpoint under hostile input', () => {
     for (const route of callbacks) {
       await fc.assert(
         fc.asyncProperty(hostileParams, async (params) => {
-          const before = snapshot(server.db);
+          const before = await snapshot(server.store);
           const { status, body } = await send(server.app, route, { query: asQuery(params) });
           expect(status).toBe(200);
           expect(JSON.parse(body)).toEqual({ isValid: false });
-          expect(snapshot(server.db)).toBe(before);
+          expect(await snapshot(server.store)).toBe(before);
         }),
         { numRuns: 60 },
       );
@@ -162,10 +162,10 @@ describe('every endpoint under hostile input', () => {
     ['a JSON body that is a string', '"page"'],
   ])('refuses %s with a client error envelope', async (_label, payload) => {
     const session = await signIn(server);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     const codes = await postToEveryRoute(session, payload);
     expect(Object.entries(codes).filter(([, code]) => code < 400 || code >= 500)).toEqual([]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.store)).toBe(before);
   });
 });
 
@@ -193,17 +193,17 @@ const NOT_OBJECTS = ['1e999', '-1e999', '0', '"x"', '[]', 'null', 'true', 'false
 describe('a JSON body that is not an object', () => {
   it.each(NOT_OBJECTS)('%s is refused with code 400 by every POST route', async (payload) => {
     const session = await signIn(server);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.store);
     const codes = await postToEveryRoute(session, payload);
     expect(Object.keys(codes).length).toBeGreaterThan(10);
     expect(Object.entries(codes).filter(([, code]) => code !== 400)).toEqual([]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.store)).toBe(before);
   });
 
   it('makes no withdrawal when the body is 1e999, while no body still withdraws', async () => {
     const saver = await account(server);
     await certify(server, saver);
-    credit(server, saver.id, 5000);
+    await credit(server, saver.id, 5000);
     const withdraw = (payload?: string) =>
       server.app.inject({
         method: 'POST',
@@ -215,9 +215,9 @@ describe('a JSON body that is not an object', () => {
         ...(payload === undefined ? {} : { payload }),
       });
     expect((await withdraw('1e999')).json<{ code: number }>().code).toBe(400);
-    expect(balance(server.db, saver.id)).toBe(5000);
+    expect(await balance(server.store.db, saver.id)).toBe(5000);
     expect((await withdraw()).json<{ code: number }>().code).toBe(200);
-    expect(balance(server.db, saver.id)).toBe(0);
+    expect(await balance(server.store.db, saver.id)).toBe(0);
   });
 });
 

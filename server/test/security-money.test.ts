@@ -58,26 +58,30 @@ async function settle(id: number, status: 1 | -1): Promise<Envelope> {
 }
 
 function ledgerRows(s: TestServer, t: string) {
-  return s.db
-    .prepare('SELECT user_id, source, coins FROM coin_ledger WHERE view_t = ? ORDER BY source')
-    .all(t) as { user_id: number; source: string; coins: number }[];
+  return s.store.db
+    .selectFrom('coin_ledger')
+    .select(['user_id', 'source', 'coins'])
+    .where('view_t', '=', t)
+    .orderBy('source')
+    .execute();
 }
 
 /** The balance rebuilt from the other tables: credited views and withdrawals not refunded. */
-function balanceFromViewsAndWithdrawals(userId: number): number {
-  const db = server.db;
-  const credits = db
-    .prepare(
-      `SELECT COALESCE(SUM(coins), 0) AS s FROM coin_ledger
-        WHERE user_id = ? AND source IN ('ad', 'team', 'group')`,
-    )
-    .get(userId) as { s: number };
-  const out = db
-    .prepare(
-      'SELECT COALESCE(SUM(coins), 0) AS s FROM withdrawals WHERE user_id = ? AND status <> -1',
-    )
-    .get(userId) as { s: number };
-  return credits.s - out.s;
+async function balanceFromViewsAndWithdrawals(userId: number): Promise<number> {
+  const { db } = server.store;
+  const credits = await db
+    .selectFrom('coin_ledger')
+    .select((eb) => eb.fn.sum<number | null>('coins').as('s'))
+    .where('user_id', '=', userId)
+    .where('source', 'in', ['ad', 'team', 'group'])
+    .executeTakeFirstOrThrow();
+  const out = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.sum<number | null>('coins').as('s'))
+    .where('user_id', '=', userId)
+    .where('status', '<>', -1)
+    .executeTakeFirstOrThrow();
+  return Number(credits.s ?? 0) - Number(out.s ?? 0);
 }
 
 describe('parallel requests on one view, one account, one day', () => {
@@ -91,7 +95,7 @@ describe('parallel requests on one view, one account, one day', () => {
       ...Array.from({ length: 20 }, () => confirm(t, viewer.id)),
     ]);
     expect(replies.every((r) => r.code === 200)).toBe(true);
-    expect(ledgerRows(server, t)).toEqual([
+    expect(await ledgerRows(server, t)).toEqual([
       { user_id: viewer.id, source: 'ad', coins: 150 },
       { user_id: grand.id, source: 'group', coins: 7 },
       { user_id: inviter.id, source: 'team', coins: 15 },
@@ -116,25 +120,30 @@ describe('parallel requests on one view, one account, one day', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => adStarted(viewer, newT())));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.code === 429)).toHaveLength(19);
-    const started = server.db
-      .prepare('SELECT count(*) AS n FROM ad_views WHERE user_id = ? AND started_at IS NOT NULL')
-      .get(viewer.id) as { n: number };
+    const started = await server.store.db
+      .selectFrom('ad_views')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', viewer.id)
+      .where('started_at', 'is not', null)
+      .executeTakeFirstOrThrow();
     expect(started.n).toBe(DAY_MAX);
   });
 
   it('give one withdrawal and one refund for parallel withdrawals and parallel settlements', async () => {
     const user = await account(server);
     await certify(server, user);
-    credit(server, user.id, 9999);
+    await credit(server, user.id, 9999);
     const asks = await Promise.all(Array.from({ length: 20 }, () => withdraw(user)));
     expect(asks.filter((r) => r.code === 200)).toHaveLength(1);
-    const [w] = server.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').all(user.id) as {
-      id: number;
-    }[];
+    const [w] = await server.store.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute();
     const settles = await Promise.all(Array.from({ length: 10 }, () => settle(w!.id, -1)));
     expect(settles.filter((r) => r.code === 200)).toHaveLength(1);
-    expect(balance(server.db, user.id)).toBe(9999);
-    expect(balanceFromViewsAndWithdrawals(user.id)).toBe(9999);
+    expect(await balance(server.store.db, user.id)).toBe(9999);
+    expect(await balanceFromViewsAndWithdrawals(user.id)).toBe(9999);
   });
 });
 
@@ -193,9 +202,13 @@ class Withdraw implements fc.AsyncCommand<Model, Real> {
       expect(reply.code).toBe(200);
       const moved = m.balance - (m.balance % 100);
       m.balance -= moved;
-      const row = server.db
-        .prepare('SELECT id, coins FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-        .get(r.user.id) as { id: number; coins: number };
+      const row = await server.store.db
+        .selectFrom('withdrawals')
+        .select(['id', 'coins'])
+        .where('user_id', '=', r.user.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow();
       expect(row.coins).toBe(moved);
       m.pending.push(row.id);
     } else {
@@ -215,9 +228,11 @@ class Settle implements fc.AsyncCommand<Model, Real> {
     const [id] = m.pending.splice(this.pick % m.pending.length, 1);
     expect((await settle(id!, this.status)).code).toBe(200);
     if (this.status === -1) {
-      const row = server.db.prepare('SELECT coins FROM withdrawals WHERE id = ?').get(id) as {
-        coins: number;
-      };
+      const row = await server.store.db
+        .selectFrom('withdrawals')
+        .select('coins')
+        .where('id', '=', id!)
+        .executeTakeFirstOrThrow();
       m.balance += row.coins;
     }
     // A second settlement of the same withdrawal changes nothing.
@@ -242,10 +257,10 @@ describe('coins and money over any sequence of watch, confirm, withdraw and sett
         await certify(server, user);
         const model: Model = { balance: 0, views: [], pending: [] };
         await fc.asyncModelRun(() => ({ model, real: { user } }), cmds);
-        const real = balance(server.db, user.id);
+        const real = await balance(server.store.db, user.id);
         expect(real).toBe(model.balance);
         expect(real).toBeGreaterThanOrEqual(0);
-        expect(balanceFromViewsAndWithdrawals(user.id)).toBe(real);
+        expect(await balanceFromViewsAndWithdrawals(user.id)).toBe(real);
         const status = await server.app.inject({
           method: 'GET',
           url: '/withdraw/withdrwaData',

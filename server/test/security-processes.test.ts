@@ -3,15 +3,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assertDurable, DurabilityError, openDatabase } from '../src/db/database';
+import type { Store } from '../src/db/store';
 import { tempDir } from './helpers';
 import { CERTIFICATION } from './earnings-support';
 import { api, startServerProcess, type ServerProcess } from './server-process';
+import { ledgerSum } from './security-support';
+import { fileStores, TEST_DATABASE_URL, type TestStore } from './test-store';
 
 const dir = tempDir();
 const running: ServerProcess[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.kill('SIGTERM')));
 });
+/** A migrated store of its own that server processes are started on. */
+const processStore = fileStores(dir);
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 const DEV = {
@@ -19,8 +24,8 @@ const DEV = {
   rewardSalt: 'dev-ad-reward-salt',
 };
 
-async function start(dbPath: string, env: Record<string, string> = {}) {
-  const server = await startServerProcess(dbPath, env);
+async function start(store: TestStore, env: Record<string, string> = {}) {
+  const server = await startServerProcess(store.env, env);
   running.push(server);
   return server;
 }
@@ -58,16 +63,16 @@ async function richCertified(base: string, coins: number): Promise<Person> {
   return who;
 }
 
-function read<T>(dbPath: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+/** What the store holds now, written by any process. */
+const withdrawalsOf = (store: Store, userId: number) =>
+  store.db
+    .selectFrom('withdrawals')
+    .select(['coins', 'status'])
+    .where('user_id', '=', userId)
+    .execute();
 
-describe('the database connection', () => {
+// About the SQLite connection's own settings.
+describe.skipIf(TEST_DATABASE_URL !== undefined)('the database connection', () => {
   it('runs with WAL and synchronous=FULL', () => {
     const db = openDatabase(join(dir(), 'pragmas.db'));
     try {
@@ -96,92 +101,124 @@ describe('the database connection', () => {
 
 describe('a withdrawal that was answered', () => {
   it('is still there after the server is killed with SIGKILL right after the reply', async () => {
-    const dbPath = join(dir(), 'kill.db');
-    const first = await start(dbPath);
+    const store = await processStore('kill');
+    const first = await start(store);
     const who = await richCertified(first.url, 6543);
     const reply = await api(first.url, 'POST', 'withdraw/do_withdraw', { token: who.token });
     await first.kill('SIGKILL');
     expect(reply.code).toBe(200);
     expect(first.child.signalCode).toBe('SIGKILL');
 
-    const second = await start(dbPath);
+    const second = await start(store);
     const list = await api(second.url, 'POST', 'withdraw/my_list?page=1', { token: who.token });
     expect(list.code).toBe(200);
     expect(JSON.stringify(list.data)).toContain('0.65');
-    const rows = read<{ coins: number; status: number }>(
-      dbPath,
-      'SELECT coins, status FROM withdrawals WHERE user_id = ?',
-      who.id,
-    );
-    expect(rows).toEqual([{ coins: 6500, status: 0 }]);
-    const [sum] = read<{ s: number }>(
-      dbPath,
-      'SELECT SUM(coins) AS s FROM coin_ledger WHERE user_id = ?',
-      who.id,
-    );
-    expect(sum?.s).toBe(43);
+    expect(await withdrawalsOf(store.store, who.id)).toEqual([{ coins: 6500, status: 0 }]);
+    expect(await ledgerSum(store.store, who.id)).toBe(43);
   }, 60_000);
 });
 
-describe('two server processes on one database file', () => {
-  const DAY_MAX = 8;
-  it('give exactly-once withdrawals, view credits and daily limits across both', async () => {
-    const dbPath = join(dir(), 'shared.db');
-    const env = { QUORVANE_AD_DAY_MAX: String(DAY_MAX), QUORVANE_AD_CONFIRM_WAIT_MS: '0' };
-    const a = await start(dbPath, env);
-    const b = await start(dbPath, env);
-    const both = (i: number) => (i % 2 === 0 ? a.url : b.url);
+describe('a server killed with SIGKILL in the middle of writes', () => {
+  it('keeps every write it acknowledged', async () => {
+    const store = await processStore('killed-mid-write');
+    const server = await start(store);
+    const who = await person(server.url);
+    const acknowledged: number[] = [];
+    let writing = true;
+    // Eight writers crediting distinct amounts until the process dies under them.
+    const writers = Array.from({ length: 8 }, async (_, w) => {
+      for (let n = 1; writing; n++) {
+        const coins = w * 100_000 + n;
+        try {
+          const reply = await api(server.url, 'POST', 'dev/earnings/credit', {
+            body: { user_no: who.no, source: 'ad', coins },
+          });
+          if (reply.code === 200) acknowledged.push(coins);
+        } catch {
+          return; // the connection died with the process
+        }
+      }
+    });
+    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
+    await server.kill('SIGKILL');
+    writing = false;
+    await Promise.all(writers);
 
-    // Withdrawals: 20 requests, half on each process, for one balance.
+    const kept = await store.store.db
+      .selectFrom('coin_ledger')
+      .select('coins')
+      .where('user_id', '=', who.id)
+      .execute();
+    const keptCoins = new Set(kept.map((row) => row.coins));
+    expect(acknowledged.filter((coins) => !keptCoins.has(coins))).toEqual([]);
+    // A write may land without its reply getting out; none lands twice.
+    expect(keptCoins.size).toBe(kept.length);
+  }, 60_000);
+});
+
+describe('three server processes on one database', () => {
+  const DAY_MAX = 8;
+  it('give exactly-once withdrawals, view credits and daily limits across all', async () => {
+    const store = await processStore('shared');
+    const env = { QUORVANE_AD_DAY_MAX: String(DAY_MAX), QUORVANE_AD_CONFIRM_WAIT_MS: '0' };
+    const [a, b, c] = await Promise.all([start(store, env), start(store, env), start(store, env)]);
+    const servers = [a, b, c];
+    const any = (i: number) => servers[i % servers.length]!.url;
+
+    // Withdrawals: 20 requests, spread over the processes, for one balance.
     const saver = await richCertified(a.url, 8800);
     const asks = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        api(both(i), 'POST', 'withdraw/do_withdraw', { token: saver.token }),
+        api(any(i), 'POST', 'withdraw/do_withdraw', { token: saver.token }),
       ),
     );
     expect(asks.filter((r) => r.code === 200)).toHaveLength(1);
     // The others are told why, not given a server error from a lost race.
     expect(asks.filter((r) => r.code === 400 && r.msg === '暂无可提现金额')).toHaveLength(19);
-    expect(
-      read<{ coins: number }>(dbPath, 'SELECT coins FROM withdrawals WHERE user_id = ?', saver.id),
-    ).toEqual([{ coins: 8800 }]);
+    expect(await withdrawalsOf(store.store, saver.id)).toEqual([{ coins: 8800, status: 0 }]);
 
-    // One view of an invited viewer: started on one process, confirmed 20 times across both,
-    // claimed once; the viewer and both inviters credited once.
+    // One view of an invited viewer: started on one process, confirmed 20 times and claimed 50
+    // times across all; the viewer and both inviters credited once.
     const grand = await person(b.url);
     const inviter = await person(a.url, grand);
-    const viewer = await person(b.url, inviter);
+    const viewer = await person(c.url, inviter);
     const t = `proc-${Date.now()}`;
     const ecpm = '30';
     const body = { ecpm, t, adn: 'csj', sign: md5(`${ecpm}${DEV.startedSalt}${t}`) };
     const confirms = await Promise.all([
       api(a.url, 'POST', 'ad/ad_started', { token: viewer.token, body }),
       ...Array.from({ length: 20 }, (_, i) =>
-        api(both(i), 'POST', 'dev/ad_confirm', { body: { t, user_id: String(viewer.id) } }),
+        api(any(i), 'POST', 'dev/ad_confirm', { body: { t, user_id: String(viewer.id) } }),
       ),
     ]);
     expect(confirms.every((r) => r.code === 200)).toBe(true);
     const claims = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        api(both(i), 'GET', `reward/getRewardCoin?t=${t}&sign=${md5(`${DEV.rewardSalt}${t}`)}`, {
+      Array.from({ length: 50 }, (_, i) =>
+        api(any(i), 'GET', `reward/getRewardCoin?t=${t}&sign=${md5(`${DEV.rewardSalt}${t}`)}`, {
           token: viewer.token,
         }),
       ),
     );
     expect(claims.filter((r) => r.code === 200)).toHaveLength(1);
     expect(
-      read<{ user_id: number; source: string; coins: number }>(
-        dbPath,
-        'SELECT user_id, source, coins FROM coin_ledger WHERE view_t = ? ORDER BY source',
-        t,
-      ),
+      await store.store.db
+        .selectFrom('coin_ledger')
+        .select(['user_id', 'source', 'coins'])
+        .where('view_t', '=', t)
+        .orderBy('source')
+        .execute(),
     ).toEqual([
       { user_id: viewer.id, source: 'ad', coins: 150 },
       { user_id: grand.id, source: 'group', coins: 7 },
       { user_id: inviter.id, source: 'team', coins: 15 },
     ]);
+    // Every balance is its ledger: the saver's withdrawal took it all, each view credit counted once.
+    const balances = await Promise.all(
+      [saver, viewer, inviter, grand].map((who) => ledgerSum(store.store, who.id)),
+    );
+    expect(balances).toEqual([0, 150, 15, 7]);
 
-    // The daily limit at its last view: 20 starts across both, one gets through.
+    // The daily limit at its last view: 20 starts across all, one gets through.
     const busy = await person(a.url);
     const startOne = (base: string, n: number) => {
       const vt = `day-${busy.id}-${n}`;
@@ -192,7 +229,7 @@ describe('two server processes on one database file', () => {
     };
     for (let n = 0; n < DAY_MAX - 1; n++) expect((await startOne(a.url, n)).code).toBe(200);
     const starts = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => startOne(both(i), 100 + i)),
+      Array.from({ length: 20 }, (_, i) => startOne(any(i), 100 + i)),
     );
     expect(starts.filter((r) => r.code === 200)).toHaveLength(1);
     expect(starts.filter((r) => r.code === 429)).toHaveLength(19);

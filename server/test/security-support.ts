@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/database';
-import { isPublicRoute } from '../src/http/auth';
+import { sql } from 'kysely';
+import type { Store } from '../src/db/store';
 
 export interface RouteRef {
   method: 'GET' | 'POST';
@@ -21,31 +21,63 @@ export function allRoutes(app: FastifyInstance): RouteRef[] {
   return routes;
 }
 
+/**
+ * The routes meant to answer without a token. Any other route must ask for one, so a route
+ * marked public by mistake fails the token tests.
+ */
+export const PUBLIC_ROUTES: readonly string[] = [
+  '/app/aggrement_url',
+  '/app/app_config',
+  '/wx/login',
+  '/agreement/user',
+  '/agreement/privacy',
+  '/download',
+  '/healthz',
+  '/readyz',
+  '/ad/reward_callback/gromore',
+];
+
 export function protectedRoutes(app: FastifyInstance): RouteRef[] {
-  return allRoutes(app).filter((r) => !isPublicRoute(r.url));
+  return allRoutes(app).filter((r) => !PUBLIC_ROUTES.includes(r.url) && !r.url.startsWith('/dev/'));
+}
+
+// Rate buckets change on every limited request on PostgreSQL; they are not the data a request
+// may or may not write.
+const NOT_DATA = new Set(['rate_buckets']);
+
+/** The store's own tables, from the dialect's catalogue. */
+export async function tableNames(store: Store): Promise<string[]> {
+  const query =
+    store.dialect === 'postgres'
+      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master
+          WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`;
+  const { rows } = await query.execute(store.db);
+  return rows.map((row) => row.name).sort();
 }
 
 /** A fingerprint of every table's rows: equal before and after means nothing was written. */
-export function snapshot(db: Db): string {
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all() as { name: string }[];
-  return tables
-    .map(({ name }) => {
-      const rows = db.prepare(`SELECT * FROM "${name}"`).all();
-      return `${name}:${JSON.stringify(rows)}`;
-    })
-    .join('\n');
+export async function snapshot(store: Store): Promise<string> {
+  const parts: string[] = [];
+  for (const name of (await tableNames(store)).filter((name) => !NOT_DATA.has(name))) {
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(
+      store.db,
+    );
+    // Neither dialect promises an order without ORDER BY; the fingerprint sorts the rows.
+    parts.push(`${name}:${JSON.stringify(rows.map((row) => JSON.stringify(row)).sort())}`);
+  }
+  return parts.join('\n');
 }
 
 /** Sum of the ledger against the balance the server keeps for the user. */
-export function ledgerSum(db: Db, userId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(coins), 0) AS s FROM coin_ledger WHERE user_id = ?')
-    .get(userId) as { s: number };
-  return row.s;
+export async function ledgerSum(store: Store, userId: number): Promise<number> {
+  const row = await store.db
+    .selectFrom('coin_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coins'), sql<number>`0`).as('s'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.s);
 }
 
 export interface Reply {

@@ -25,9 +25,12 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<void>;
 }
 
-/** The real server, as `npm start` runs it, on a free loopback port over `dbPath`. */
+/**
+ * The real server, as `npm start` runs it, on a free loopback port over the store that
+ * `storeEnv` names (`testStore(...).env`), with `env` added to its settings.
+ */
 export async function startServerProcess(
-  dbPath: string,
+  storeEnv: Readonly<Record<string, string>>,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
@@ -40,8 +43,10 @@ export async function startServerProcess(
       ...process.env,
       QUORVANE_HOST: '127.0.0.1',
       QUORVANE_PORT: String(port),
-      QUORVANE_DB: dbPath,
       QUORVANE_DEV_MODE: '1',
+      // The SQLite file unless the store names a PostgreSQL database.
+      QUORVANE_DATABASE_URL: '',
+      ...storeEnv,
       ...env,
     },
   });

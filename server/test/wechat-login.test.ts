@@ -3,9 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { findUserById, findUserByOpenid, findUserByUnionid } from '../src/db/users';
 import { issueCode } from '../src/domain/login-codes';
 import { createUser } from '../src/domain/users';
-import type { LoginData } from '../src/http/login-data';
+import type { LoginData } from '../src/schemas/accounts';
 import { fakeWeChat, type FakeCode, type FakePerson } from './fake-wechat';
-import { build, PRODUCTION_ENV } from './helpers';
+import { build, PRODUCTION_ENV, rowCount } from './helpers';
 
 const APP_ID = PRODUCTION_ENV.QUORVANE_WX_APP_ID ?? '';
 const APP_SECRET = PRODUCTION_ENV.QUORVANE_WX_APP_SECRET ?? '';
@@ -63,20 +63,18 @@ function person(fields: Partial<FakePerson> = {}): FakePerson {
   };
 }
 
-function counts(): { users: number; tokens: number } {
-  const one = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
-  return {
-    users: one('SELECT COUNT(*) AS n FROM users'),
-    tokens: one('SELECT COUNT(*) AS n FROM auth_tokens'),
-  };
+async function counts(): Promise<{ users: number; tokens: number }> {
+  return { users: await rowCount(server, 'users'), tokens: await rowCount(server, 'auth_tokens') };
 }
+
+const userById = (id: string) => findUserById(server.store.db, Number(id));
 
 describe('WeChat sign-in outside development mode', () => {
   it('creates an account from the WeChat profile, keyed by its unionid', async () => {
     const reader = person();
     const data = await signedIn({ person: reader });
     expect(data.user_info).toMatchObject({ nickname: reader.nickname, avatar: reader.headimgurl });
-    const user = findUserById(server.db, Number(data.user_info.id));
+    const user = await userById(data.user_info.id);
     expect(user).toMatchObject({ openid: reader.openid, unionid: reader.unionid });
     const res = await server.app.inject({
       method: 'POST',
@@ -107,12 +105,12 @@ describe('WeChat sign-in outside development mode', () => {
     const first = await signedIn({ person: reader });
     const again = await signedIn({ person: reader });
     expect(again.user_info.id).toBe(first.user_info.id);
-    expect(findUserById(server.db, Number(first.user_info.id))?.unionid).toBeNull();
+    expect((await userById(first.user_info.id))?.unionid).toBeNull();
   });
 
   it('gives an account known only by openid the unionid WeChat now sends', async () => {
     const reader = person();
-    const older = createUser(server.db, {
+    const older = await createUser(server.store, {
       openid: reader.openid,
       nickname: '老读者',
       avatar: '',
@@ -120,7 +118,7 @@ describe('WeChat sign-in outside development mode', () => {
     });
     const data = await signedIn({ person: reader });
     expect(data.user_info).toMatchObject({ id: String(older.id), nickname: '老读者' });
-    expect(findUserByUnionid(server.db, reader.unionid ?? '')?.id).toBe(older.id);
+    expect((await findUserByUnionid(server.store.db, reader.unionid ?? ''))?.id).toBe(older.id);
     const viaOtherApp = await signedIn({ person: { ...reader, openid: 'o-web-app-of-older' } });
     expect(viaOtherApp.user_info.id).toBe(String(older.id));
   });
@@ -132,7 +130,7 @@ describe('WeChat sign-in outside development mode', () => {
       undefined,
       inviter.user_info.invite_code,
     );
-    expect(findUserById(server.db, Number(reply.data?.user_info.id))?.parentId).toBe(
+    expect((await userById(reply.data?.user_info.id ?? ''))?.parentId).toBe(
       Number(inviter.user_info.id),
     );
   });
@@ -140,6 +138,32 @@ describe('WeChat sign-in outside development mode', () => {
   it('keeps an avatar that is not a web address out of the account', async () => {
     const data = await signedIn({ person: person({ headimgurl: 'javascript:alert(1)' }) });
     expect(data.user_info.avatar).toBe('');
+  });
+
+  // On PostgreSQL these transactions conflict and run again; WeChat's codes are single-use, so a
+  // sign-in that asked WeChat inside its transaction would fail on the second run.
+  describe('at the same time', () => {
+    it('signs several people in, each once to WeChat, with their own numbers and codes', async () => {
+      const people = Array.from({ length: 8 }, () => person());
+      const asked = wechat.requests.length;
+      const replies = await Promise.all(people.map((p) => login(wechat.code({ person: p }))));
+      expect(replies.map((r) => r.code)).toEqual(people.map(() => 200));
+      const infos = replies.map((r) => r.data!.user_info);
+      expect(new Set(infos.map((u) => u.no)).size).toBe(people.length);
+      expect(new Set(infos.map((u) => u.invite_code)).size).toBe(people.length);
+      expect(wechat.requests.length - asked).toBe(2 * people.length);
+    });
+
+    it('makes one account for one person signing in from several devices', async () => {
+      const reader = person();
+      const before = await counts();
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => login(wechat.code({ person: reader }))),
+      );
+      expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200));
+      expect(new Set(replies.map((r) => r.data!.user_info.id)).size).toBe(1);
+      expect((await counts()).users).toBe(before.users + 1);
+    });
   });
 
   describe('refuses, writing nothing,', () => {
@@ -190,31 +214,31 @@ describe('WeChat sign-in outside development mode', () => {
         '连接微信超时，请稍后再试',
       ],
     ])('%s', async (_case, makeCode, msg) => {
-      const before = counts();
+      const before = await counts();
       expect(await login(makeCode())).toEqual({ code: 400, msg, data: null });
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     });
 
     it('a code used a second time, which WeChat itself refuses', async () => {
       const code = wechat.code({ person: person() });
       expect((await login(code)).code).toBe(200);
-      const before = counts();
+      const before = await counts();
       expect(await login(code)).toEqual({
         code: 400,
         msg: '微信授权码已使用，请重新授权',
         data: null,
       });
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     });
 
     it('a code of the development stand-in, which only WeChat could vouch for', async () => {
-      const code = issueCode(server.db, { openid: 'dev-made-reader', nickname: '' });
+      const code = await issueCode(server.store, { openid: 'dev-made-reader', nickname: '' });
       expect(await login(code)).toEqual({
         code: 400,
         msg: '微信授权码无效，请重新授权',
         data: null,
       });
-      expect(findUserByOpenid(server.db, 'dev-made-reader')).toBeNull();
+      expect(await findUserByOpenid(server.store.db, 'dev-made-reader')).toBeNull();
     });
 
     it('a request with a bad signature, without asking WeChat', async () => {
@@ -238,7 +262,7 @@ describe('WeChat sign-in outside development mode', () => {
     for (const secret of [APP_SECRET, code]) expect(log).not.toContain(secret);
   });
 
-  it('makes no second account for the other openid of a person found by unionid', () => {
-    expect(findUserByOpenid(server.db, 'o-other-app-of-same-account')).toBeNull();
+  it('makes no second account for the other openid of a person found by unionid', async () => {
+    expect(await findUserByOpenid(server.store.db, 'o-other-app-of-same-account')).toBeNull();
   });
 });

@@ -8,7 +8,10 @@ import { account, certify, credit } from './earnings-support';
 const server = build();
 const WORKER = new URL('./fixtures/withdraw-worker.mjs', import.meta.url);
 
-/** `n` withdrawals for the same user, each on its own connection in its own thread, let go at once. */
+/**
+ * `n` withdrawals for the same user, each on its own connection in its own thread, let go at
+ * once: on PostgreSQL these are separate sessions, as several server processes would be.
+ */
 async function raceOnConnections(userId: number, n: number): Promise<WithdrawOutcome[]> {
   const gate = new SharedArrayBuffer(8);
   const flag = new Int32Array(gate);
@@ -16,7 +19,7 @@ async function raceOnConnections(userId: number, n: number): Promise<WithdrawOut
     { length: n },
     () =>
       new Worker(WORKER, {
-        workerData: { path: server.config.dbPath, userId, gate },
+        workerData: { database: server.config.database, userId, gate },
       }),
   );
   const outcomes = workers.map(
@@ -47,15 +50,17 @@ describe('withdrawals on separate connections', () => {
     async (n) => {
       const user = await account(server);
       await certify(server, user);
-      credit(server, user.id, 7777);
+      await credit(server, user.id, 7777);
       const outcomes = await raceOnConnections(user.id, n);
       expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
       expect(outcomes.filter((o) => !o.ok)).toHaveLength(n - 1);
-      const rows = server.db
-        .prepare('SELECT coins FROM withdrawals WHERE user_id = ?')
-        .all(user.id) as { coins: number }[];
+      const rows = await server.store.db
+        .selectFrom('withdrawals')
+        .select('coins')
+        .where('user_id', '=', user.id)
+        .execute();
       expect(rows).toEqual([{ coins: 7700 }]);
-      expect(balance(server.db, user.id)).toBe(77);
+      expect(await balance(server.store.db, user.id)).toBe(77);
     },
     30_000,
   );

@@ -7,15 +7,18 @@ import { account, call, certify, credit, freshCertification } from './earnings-s
 const server = build({ QUORVANE_WITHDRAW_MIN_COINS: '3000' });
 
 function withdrawals(userId: number) {
-  return server.db
-    .prepare('SELECT id, coins, status FROM withdrawals WHERE user_id = ? ORDER BY id')
-    .all(userId) as { id: number; coins: number; status: number }[];
+  return server.store.db
+    .selectFrom('withdrawals')
+    .select(['id', 'coins', 'status'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 }
 
 describe('GET withdraw/withdrwaData', () => {
   it('tells an uncertified user so, with the balance in whole cents', async () => {
     const user = await account(server);
-    credit(server, user.id, 2999);
+    await credit(server, user.id, 2999);
     expect((await call(server, user, 'GET', '/withdraw/withdrwaData')).data).toEqual({
       certified: false,
       amount: 0.29,
@@ -27,7 +30,7 @@ describe('GET withdraw/withdrwaData', () => {
     const user = await account(server);
     const person = freshCertification();
     await certify(server, user, person);
-    credit(server, user.id, 123456);
+    await credit(server, user.id, 123456);
     expect((await call(server, user, 'GET', '/withdraw/withdrwaData')).data).toEqual({
       certified: true,
       amount: 12.34,
@@ -41,15 +44,17 @@ describe('POST withdraw/do_withdraw', () => {
     const user = await account(server);
     const person = freshCertification();
     await certify(server, user, person);
-    credit(server, user.id, 5750);
+    await credit(server, user.id, 5750);
     const reply = await call(server, user, 'POST', '/withdraw/do_withdraw');
     expect(reply).toEqual({
       code: 200,
       msg: expect.any(String),
       data: { amount: 0, msg: expect.stringContaining('提现') },
     });
-    expect(withdrawals(user.id)).toEqual([{ id: expect.any(Number), coins: 5700, status: 0 }]);
-    expect(balance(server.db, user.id)).toBe(50);
+    expect(await withdrawals(user.id)).toEqual([
+      { id: expect.any(Number), coins: 5700, status: 0 },
+    ]);
+    expect(await balance(server.store.db, user.id)).toBe(50);
 
     const list = await call(server, user, 'POST', '/withdraw/my_list?page=1&limit=10', {});
     expect(list.data).toEqual({
@@ -74,12 +79,12 @@ describe('POST withdraw/do_withdraw', () => {
   ])('refuses %s with a clear message and moves nothing', async (_case, certified, coins, msg) => {
     const user = await account(server);
     if (certified) await certify(server, user);
-    if (coins > 0) credit(server, user.id, coins);
+    if (coins > 0) await credit(server, user.id, coins);
     const reply = await call(server, user, 'POST', '/withdraw/do_withdraw');
     expect(reply.code).toBe(400);
     expect(reply.msg).toContain(msg);
-    expect(withdrawals(user.id)).toEqual([]);
-    expect(balance(server.db, user.id)).toBe(coins);
+    expect(await withdrawals(user.id)).toEqual([]);
+    expect(await balance(server.store.db, user.id)).toBe(coins);
   });
 
   it.each([2, 20])(
@@ -87,7 +92,7 @@ describe('POST withdraw/do_withdraw', () => {
     async (n) => {
       const user = await account(server);
       await certify(server, user);
-      credit(server, user.id, 8888);
+      await credit(server, user.id, 8888);
       const replies = await Promise.all(
         Array.from({ length: n }, () => call(server, user, 'POST', '/withdraw/do_withdraw')),
       );
@@ -95,13 +100,20 @@ describe('POST withdraw/do_withdraw', () => {
       expect(replies.filter((r) => r.code === 400 && r.msg === '暂无可提现金额')).toHaveLength(
         n - 1,
       );
-      expect(withdrawals(user.id)).toEqual([{ id: expect.any(Number), coins: 8800, status: 0 }]);
-      expect(balance(server.db, user.id)).toBe(88);
-      const sums = server.db
-        .prepare(
-          'SELECT SUM(coins) OVER (ORDER BY id) AS running FROM coin_ledger WHERE user_id = ?',
+      expect(await withdrawals(user.id)).toEqual([
+        { id: expect.any(Number), coins: 8800, status: 0 },
+      ]);
+      expect(await balance(server.store.db, user.id)).toBe(88);
+      const sums = await server.store.db
+        .selectFrom('coin_ledger')
+        .select((eb) =>
+          eb.fn
+            .sum<number>('coins')
+            .over((ob) => ob.orderBy('id'))
+            .as('running'),
         )
-        .all(user.id) as { running: number }[];
+        .where('user_id', '=', user.id)
+        .execute();
       expect(sums.every((s) => s.running >= 0)).toBe(true);
     },
   );
@@ -109,13 +121,13 @@ describe('POST withdraw/do_withdraw', () => {
   it('refuses a body with any field, so nothing can be named by the caller', async () => {
     const user = await account(server);
     await certify(server, user);
-    credit(server, user.id, 9000);
+    await credit(server, user.id, 9000);
     for (const payload of [{ amount: 1 }, { user_id: 1 }, { coins: 100 }]) {
       const reply = await call(server, user, 'POST', '/withdraw/do_withdraw', payload);
       expect(reply.code).toBe(400);
     }
-    expect(withdrawals(user.id)).toEqual([]);
-    expect(balance(server.db, user.id)).toBe(9000);
+    expect(await withdrawals(user.id)).toEqual([]);
+    expect(await balance(server.store.db, user.id)).toBe(9000);
   });
 });
 
@@ -123,20 +135,24 @@ describe('settling a payout', () => {
   async function pending() {
     const user = await account(server);
     await certify(server, user);
-    credit(server, user.id, 4321);
+    await credit(server, user.id, 4321);
     await call(server, user, 'POST', '/withdraw/do_withdraw');
-    const [row] = withdrawals(user.id);
+    const [row] = await withdrawals(user.id);
     if (!row) throw new Error('no withdrawal');
     return { user, id: row.id };
   }
 
   it('returns the coins of a failed payout once, and shows its reason', async () => {
     const { user, id } = await pending();
-    expect(balance(server.db, user.id)).toBe(21);
-    expect(settleWithdrawal(server.db, id, { status: -1, reason: '账户不存在' })).toBe(true);
-    expect(settleWithdrawal(server.db, id, { status: -1, reason: '账户不存在' })).toBe(false);
-    expect(settleWithdrawal(server.db, id, { status: 1 })).toBe(false);
-    expect(balance(server.db, user.id)).toBe(4321);
+    expect(await balance(server.store.db, user.id)).toBe(21);
+    expect(await settleWithdrawal(server.store, id, { status: -1, reason: '账户不存在' })).toBe(
+      true,
+    );
+    expect(await settleWithdrawal(server.store, id, { status: -1, reason: '账户不存在' })).toBe(
+      false,
+    );
+    expect(await settleWithdrawal(server.store, id, { status: 1 })).toBe(false);
+    expect(await balance(server.store.db, user.id)).toBe(4321);
     const list = await call(server, user, 'POST', '/withdraw/my_list?page=1&limit=10', {});
     expect(list.data).toMatchObject({ lst: [{ status: -1, msg: '账户不存在', amount: 0.43 }] });
     expect((await call(server, user, 'GET', '/withdraw/withdrwaData')).data).toMatchObject({
@@ -146,9 +162,9 @@ describe('settling a payout', () => {
 
   it('keeps the coins of a paid withdrawal out of the balance', async () => {
     const { user, id } = await pending();
-    expect(settleWithdrawal(server.db, id, { status: 1 })).toBe(true);
-    expect(settleWithdrawal(server.db, id, { status: -1, reason: 'late' })).toBe(false);
-    expect(balance(server.db, user.id)).toBe(21);
+    expect(await settleWithdrawal(server.store, id, { status: 1 })).toBe(true);
+    expect(await settleWithdrawal(server.store, id, { status: -1, reason: 'late' })).toBe(false);
+    expect(await balance(server.store.db, user.id)).toBe(21);
   });
 
   it('is offered in development mode through dev/earnings/settle', async () => {
@@ -159,7 +175,7 @@ describe('settling a payout', () => {
       (await settle({ withdrawal_id: id, status: -1, msg: '支付宝账号有误' })).json(),
     ).toMatchObject({ code: 200 });
     expect((await settle({ withdrawal_id: id, status: -1 })).json()).toMatchObject({ code: 400 });
-    expect(balance(server.db, user.id)).toBe(4321);
+    expect(await balance(server.store.db, user.id)).toBe(4321);
   });
 });
 
@@ -170,10 +186,10 @@ describe('the withdrawal list', () => {
     await certify(server, user);
     await certify(server, other);
     for (const coins of [3000, 4000, 5000]) {
-      credit(server, user.id, coins);
+      await credit(server, user.id, coins);
       await call(server, user, 'POST', '/withdraw/do_withdraw');
     }
-    credit(server, other.id, 9900);
+    await credit(server, other.id, 9900);
     await call(server, other, 'POST', '/withdraw/do_withdraw');
     const page1 = await call(server, user, 'POST', '/withdraw/my_list?page=1&limit=2', {});
     const page2 = await call(server, user, 'POST', '/withdraw/my_list?page=2&limit=2', {});

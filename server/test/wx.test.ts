@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { listCacheCleaned } from '../src/db/cache-cleaned';
-import { build, signIn } from './helpers';
+import { CACHE_CLEANED_KEPT, listCacheCleaned } from '../src/db/cache-cleaned';
+import { build, signIn, type Session } from './helpers';
 
 const server = build();
+
+const reportsOf = (session: Session) =>
+  listCacheCleaned(server.store.db, Number(session.user_info.id));
 
 describe('POST wx/cache_cleaned', () => {
   it('records the report with the device header and answers ok(null)', async () => {
@@ -15,7 +18,7 @@ describe('POST wx/cache_cleaned', () => {
       payload: {},
     });
     expect(res.json()).toEqual({ code: 200, msg: 'ok', data: null });
-    const reports = listCacheCleaned(server.db, Number(session.user_info.id));
+    const reports = await reportsOf(session);
     expect(reports).toHaveLength(1);
     expect(reports[0]?.device).toBe('android-id-1');
     expect(reports[0]?.at).toBeGreaterThanOrEqual(before);
@@ -29,9 +32,24 @@ describe('POST wx/cache_cleaned', () => {
       headers: session.headers,
       payload: {},
     });
-    expect(listCacheCleaned(server.db, Number(session.user_info.id))).toEqual([
-      { device: null, at: expect.any(Number) },
-    ]);
+    expect(await reportsOf(session)).toEqual([{ device: null, at: expect.any(Number) }]);
+  });
+
+  it('keeps the newest reports of an account and drops the oldest', async () => {
+    const session = await signIn(server);
+    const other = await signIn(server);
+    const send = (who: Session, device: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/wx/cache_cleaned',
+        headers: { ...who.headers, device },
+        payload: {},
+      });
+    await send(other, 'other-phone');
+    for (let i = 0; i < CACHE_CLEANED_KEPT + 3; i++) await send(session, `phone-${i}`);
+    const devices = (await reportsOf(session)).map((report) => report.device);
+    expect(devices).toEqual(Array.from({ length: CACHE_CLEANED_KEPT }, (_, i) => `phone-${i + 3}`));
+    expect((await reportsOf(other)).map((report) => report.device)).toEqual(['other-phone']);
   });
 
   it.each([
@@ -48,7 +66,7 @@ describe('POST wx/cache_cleaned', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 400, msg, data: null });
-    expect(listCacheCleaned(server.db, Number(session.user_info.id))).toEqual([]);
+    expect(await reportsOf(session)).toEqual([]);
   });
 
   it.each([

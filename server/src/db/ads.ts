@@ -1,5 +1,6 @@
-import type { Db } from './database';
-import { statement } from './statements';
+import { sql, type Selectable } from 'kysely';
+import type { AdViewsTable } from './schema';
+import type { Queries } from './store';
 
 /** One rewarded video, named by the host's view token t. */
 export interface AdView {
@@ -17,22 +18,21 @@ export interface AdView {
   transId: string | null;
 }
 
-interface AdViewRow {
-  t: string;
-  user_id: number;
-  ecpm: string | null;
-  adn: string | null;
-  started_at: number | null;
-  confirmed_at: number | null;
-  credited_at: number | null;
-  coins: number | null;
-  claimed_at: number | null;
-  reward_amount: number | null;
-  trans_id: string | null;
-}
+const VIEW_COLUMNS = [
+  't',
+  'user_id',
+  'ecpm',
+  'adn',
+  'started_at',
+  'confirmed_at',
+  'credited_at',
+  'coins',
+  'claimed_at',
+  'reward_amount',
+  'trans_id',
+] as const;
 
-const COLUMNS =
-  't, user_id, ecpm, adn, started_at, confirmed_at, credited_at, coins, claimed_at, reward_amount, trans_id';
+type AdViewRow = Pick<Selectable<AdViewsTable>, (typeof VIEW_COLUMNS)[number]>;
 
 function toView(row: AdViewRow): AdView {
   return {
@@ -50,21 +50,33 @@ function toView(row: AdViewRow): AdView {
   };
 }
 
-export function findAdView(db: Db, t: string): AdView | null {
-  const row = statement<[string], AdViewRow>(db, `SELECT ${COLUMNS} FROM ad_views WHERE t = ?`).get(
-    t,
-  );
+async function findViewBy(
+  db: Queries,
+  column: 't' | 'trans_id',
+  value: string,
+): Promise<AdView | null> {
+  const row = await db
+    .selectFrom('ad_views')
+    .select(VIEW_COLUMNS)
+    .where(column, '=', value)
+    .executeTakeFirst();
   return row ? toView(row) : null;
 }
 
+export const findAdView = (db: Queries, t: string) => findViewBy(db, 't', t);
+export const findAdViewByTransId = (db: Queries, transId: string) =>
+  findViewBy(db, 'trans_id', transId);
+
 /** Views the user started on one China-time day. */
-export function countStartedOn(db: Db, userId: number, day: string): number {
-  return (
-    statement<[number, string], { n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM ad_views WHERE user_id = ? AND day = ? AND started_at IS NOT NULL',
-    ).get(userId, day)?.n ?? 0
-  );
+export async function countStartedOn(db: Queries, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('ad_views')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('started_at', 'is not', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export interface ViewStart {
@@ -78,103 +90,133 @@ export interface ViewStart {
   ecpmCeiling: number | null;
 }
 
-export function insertStartedView(db: Db, start: ViewStart): void {
-  statement<[string, number, string, string, string, number, number | null]>(
-    db,
-    `INSERT INTO ad_views (t, user_id, ecpm, adn, day, started_at, ecpm_ceiling)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(start.t, start.userId, start.ecpm, start.adn, start.day, start.at, start.ecpmCeiling);
+export async function insertStartedView(db: Queries, start: ViewStart): Promise<void> {
+  await db
+    .insertInto('ad_views')
+    .values({
+      t: start.t,
+      user_id: start.userId,
+      ecpm: start.ecpm,
+      adn: start.adn,
+      day: start.day,
+      started_at: start.at,
+      ecpm_ceiling: start.ecpmCeiling,
+    })
+    .execute();
 }
 
 /** Adds the start to a view the ad network confirmed before the app reported it. */
-export function markStarted(db: Db, start: ViewStart): void {
-  statement<[string, string, string, number, number | null, string]>(
-    db,
-    `UPDATE ad_views SET ecpm = ?, adn = ?, day = ?, started_at = ?, ecpm_ceiling = ?
-     WHERE t = ? AND started_at IS NULL`,
-  ).run(start.ecpm, start.adn, start.day, start.at, start.ecpmCeiling, start.t);
+export async function markStarted(db: Queries, start: ViewStart): Promise<void> {
+  await db
+    .updateTable('ad_views')
+    .set({
+      ecpm: start.ecpm,
+      adn: start.adn,
+      day: start.day,
+      started_at: start.at,
+      ecpm_ceiling: start.ecpmCeiling,
+    })
+    .where('t', '=', start.t)
+    .where('started_at', 'is', null)
+    .execute();
 }
 
-export type ConfirmedBy = 'network' | 'dev';
+export type ConfirmedBy = NonNullable<AdViewsTable['confirmed_by']>;
 
-export function insertConfirmedView(
-  db: Db,
+export async function insertConfirmedView(
+  db: Queries,
   view: { t: string; userId: number; by: ConfirmedBy; at: number },
-): void {
-  statement<[string, number, number, string]>(
-    db,
-    'INSERT INTO ad_views (t, user_id, confirmed_at, confirmed_by) VALUES (?, ?, ?, ?)',
-  ).run(view.t, view.userId, view.at, view.by);
+): Promise<void> {
+  await db
+    .insertInto('ad_views')
+    .values({ t: view.t, user_id: view.userId, confirmed_at: view.at, confirmed_by: view.by })
+    .execute();
 }
 
 /** Returns false when the view was already confirmed. */
-export function markConfirmed(db: Db, t: string, by: ConfirmedBy, at: number): boolean {
-  return (
-    statement<[number, string, string]>(
-      db,
-      'UPDATE ad_views SET confirmed_at = ?, confirmed_by = ? WHERE t = ? AND confirmed_at IS NULL',
-    ).run(at, by, t).changes === 1
-  );
-}
-
-export function findAdViewByTransId(db: Db, transId: string): AdView | null {
-  const row = statement<[string], AdViewRow>(
-    db,
-    `SELECT ${COLUMNS} FROM ad_views WHERE trans_id = ?`,
-  ).get(transId);
-  return row ? toView(row) : null;
+export async function markConfirmed(
+  db: Queries,
+  t: string,
+  by: ConfirmedBy,
+  at: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('ad_views')
+    .set({ confirmed_at: at, confirmed_by: by })
+    .where('t', '=', t)
+    .where('confirmed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** The network's signed confirmation; false when the view was already confirmed. */
-export function markNetworkConfirmed(
-  db: Db,
+export async function markNetworkConfirmed(
+  db: Queries,
   confirmation: { t: string; transId: string; rewardAmount: number | null; at: number },
-): boolean {
-  return (
-    statement<[number, string, number | null, string]>(
-      db,
-      `UPDATE ad_views SET confirmed_at = ?, confirmed_by = 'network', trans_id = ?, reward_amount = ?
-       WHERE t = ? AND confirmed_at IS NULL`,
-    ).run(confirmation.at, confirmation.transId, confirmation.rewardAmount, confirmation.t)
-      .changes === 1
-  );
+): Promise<boolean> {
+  const result = await db
+    .updateTable('ad_views')
+    .set({
+      confirmed_at: confirmation.at,
+      confirmed_by: 'network',
+      trans_id: confirmation.transId,
+      reward_amount: confirmation.rewardAmount,
+    })
+    .where('t', '=', confirmation.t)
+    .where('confirmed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Returns false when the view was already credited. */
-export function markCredited(db: Db, t: string, coins: number, at: number): boolean {
-  return (
-    statement<[number, number, string]>(
-      db,
-      'UPDATE ad_views SET credited_at = ?, coins = ? WHERE t = ? AND credited_at IS NULL',
-    ).run(at, coins, t).changes === 1
-  );
+export async function markCredited(
+  db: Queries,
+  t: string,
+  coins: number,
+  at: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('ad_views')
+    .set({ credited_at: at, coins })
+    .where('t', '=', t)
+    .where('credited_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Returns false when the reward was already told to the app. */
-export function markClaimed(db: Db, t: string, at: number): boolean {
-  return (
-    statement<[number, string]>(
-      db,
-      'UPDATE ad_views SET claimed_at = ? WHERE t = ? AND claimed_at IS NULL',
-    ).run(at, t).changes === 1
-  );
+export async function markClaimed(db: Queries, t: string, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable('ad_views')
+    .set({ claimed_at: at })
+    .where('t', '=', t)
+    .where('claimed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
-export function findBoundOaid(db: Db, userId: number): string | null {
-  const row = statement<[number], { oaid: string }>(
-    db,
-    'SELECT oaid FROM ad_oaid_bindings WHERE user_id = ?',
-  ).get(userId);
+export async function findBoundOaid(db: Queries, userId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('ad_oaid_bindings')
+    .select('oaid')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row?.oaid ?? null;
 }
 
 /** The OAID the account is bound to: the first one seen, bound now if there was none. */
-export function bindOaid(db: Db, userId: number, oaid: string, at: number): string {
-  statement<[number, string, number]>(
-    db,
-    'INSERT OR IGNORE INTO ad_oaid_bindings (user_id, oaid, bound_at) VALUES (?, ?, ?)',
-  ).run(userId, oaid, at);
-  const bound = findBoundOaid(db, userId);
+export async function bindOaid(
+  db: Queries,
+  userId: number,
+  oaid: string,
+  at: number,
+): Promise<string> {
+  await db
+    .insertInto('ad_oaid_bindings')
+    .values({ user_id: userId, oaid, bound_at: at })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  const bound = await findBoundOaid(db, userId);
   if (bound === null) throw new Error('OAID binding missing after insert');
   return bound;
 }
@@ -192,19 +234,38 @@ export interface EcpmSuspect {
 }
 
 /** Accounts that reported an eCPM above a ceiling since `since`, the most such views first. */
-export function listEcpmSuspects(db: Db, since: number, limit: number): EcpmSuspect[] {
-  return statement<[number, number], EcpmSuspect>(
-    db,
-    `SELECT user_id AS userId,
-            SUM(ecpm_ceiling IS NOT NULL) AS overCeilingViews,
-            COUNT(*) AS startedViews,
-            MAX(CASE WHEN ecpm_ceiling IS NOT NULL THEN CAST(ecpm AS REAL) END) AS highestEcpm,
-            MAX(CASE WHEN ecpm_ceiling IS NOT NULL THEN started_at END) AS lastAt
-       FROM ad_views
-      WHERE started_at >= ?
-      GROUP BY user_id
-     HAVING overCeilingViews > 0
-      ORDER BY overCeilingViews DESC, lastAt DESC
-      LIMIT ?`,
-  ).all(since, limit);
+export async function listEcpmSuspects(
+  db: Queries,
+  since: number,
+  limit: number,
+): Promise<EcpmSuspect[]> {
+  // Counted with CASE: a comparison is 0/1 on SQLite but a boolean on PostgreSQL.
+  const overCeiling = sql<number>`SUM(CASE WHEN ecpm_ceiling IS NOT NULL THEN 1 ELSE 0 END)`;
+  // DOUBLE PRECISION is a float8 on PostgreSQL and REAL affinity on SQLite.
+  const highestEcpm = sql<number>`MAX(CASE WHEN ecpm_ceiling IS NOT NULL THEN CAST(ecpm AS DOUBLE PRECISION) END)`;
+  const lastAt = sql<number>`MAX(CASE WHEN ecpm_ceiling IS NOT NULL THEN started_at END)`;
+  const rows = await db
+    .selectFrom('ad_views')
+    .select((eb) => [
+      'user_id',
+      overCeiling.as('over_ceiling'),
+      eb.fn.countAll<number>().as('started'),
+      highestEcpm.as('highest_ecpm'),
+      lastAt.as('last_at'),
+    ])
+    .where('started_at', '>=', since)
+    .groupBy('user_id')
+    .having(overCeiling, '>', 0)
+    .orderBy('over_ceiling', 'desc')
+    .orderBy('last_at', 'desc')
+    .orderBy('user_id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    userId: row.user_id,
+    overCeilingViews: Number(row.over_ceiling),
+    startedViews: Number(row.started),
+    highestEcpm: Number(row.highest_ecpm),
+    lastAt: Number(row.last_at),
+  }));
 }

@@ -1,6 +1,5 @@
-import type { Db } from './database';
-import { statement } from './statements';
-import { toUser, USER_COLUMNS, type User, type UserRow } from './users';
+import type { Queries } from './store';
+import { toUser, USER_COLUMNS, type User } from './users';
 
 export interface NewAuthToken {
   tokenHash: string;
@@ -9,40 +8,67 @@ export interface NewAuthToken {
   expiresAt: number;
 }
 
-export function insertAuthToken(db: Db, token: NewAuthToken): void {
-  statement<[string, number, number, number]>(
-    db,
-    'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(token.tokenHash, token.userId, token.createdAt, token.expiresAt);
+export async function insertAuthToken(db: Queries, token: NewAuthToken): Promise<void> {
+  await db
+    .insertInto('auth_tokens')
+    .values({
+      token_hash: token.tokenHash,
+      user_id: token.userId,
+      created_at: token.createdAt,
+      expires_at: token.expiresAt,
+    })
+    .execute();
 }
 
 /** The owner of a token that has not expired at `now`, or null. */
-export function findUserByTokenHash(db: Db, tokenHash: string, now: number): User | null {
-  const row = statement<[string, number], UserRow>(
-    db,
-    `SELECT ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')}
-       FROM auth_tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`,
-  ).get(tokenHash, now);
+export async function findUserByTokenHash(
+  db: Queries,
+  tokenHash: string,
+  now: number,
+): Promise<User | null> {
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(USER_COLUMNS.map((column) => `u.${column}` as const))
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst();
   return row ? toUser(row) : null;
 }
 
-export function deleteAuthToken(db: Db, tokenHash: string): void {
-  statement<[string]>(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
+export async function deleteAuthToken(db: Queries, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Keeps the user's `keep` newest tokens and deletes the others. */
-export function deleteOldestAuthTokens(db: Db, userId: number, keep: number): void {
-  statement<[number, number, number]>(
-    db,
-    `DELETE FROM auth_tokens WHERE user_id = ? AND rowid NOT IN (
-       SELECT rowid FROM auth_tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
-  ).run(userId, userId, keep);
+export async function deleteOldestAuthTokens(
+  db: Queries,
+  userId: number,
+  keep: number,
+): Promise<void> {
+  await db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('auth_tokens')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        .limit(keep),
+    )
+    .execute();
 }
 
-export function deleteExpiredAuthTokens(db: Db, userId: number, now: number): void {
-  statement<[number, number]>(
-    db,
-    'DELETE FROM auth_tokens WHERE user_id = ? AND expires_at <= ?',
-  ).run(userId, now);
+export async function deleteExpiredAuthTokens(
+  db: Queries,
+  userId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now)
+    .execute();
 }

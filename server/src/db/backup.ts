@@ -1,24 +1,23 @@
-import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { openDatabase } from './database';
+import type { Store } from './store';
 
 export class BackupError extends Error {
   override name = 'BackupError';
 }
 
+/** Why the file commands refuse a PostgreSQL store, and what to use instead. */
+export const POSTGRES_BACKUP_MESSAGE =
+  'the database is PostgreSQL (QUORVANE_DATABASE_URL is set); back it up with pg_dump and ' +
+  'restore it with pg_restore, as docs/operations.md describes';
+
 /**
- * A consistent copy of the live database through SQLite's online backup: it may run while the
- * server writes, and holds every transaction committed before it finished.
+ * A consistent copy of the live SQLite database through SQLite's online backup: it may run while
+ * the server writes, and holds every transaction committed before it finished.
  */
-export async function backupDatabase(dbPath: string, destination: string): Promise<void> {
-  if (!existsSync(dbPath)) throw new BackupError(`no database at ${dbPath}`);
-  if (existsSync(destination)) throw new BackupError(`${destination} exists already`);
-  const db = openDatabase(dbPath);
-  try {
-    await db.backup(destination);
-  } finally {
-    db.close();
-  }
+export async function backupDatabase(store: Store, destination: string): Promise<void> {
+  if (store.sqlite === null) throw new BackupError(POSTGRES_BACKUP_MESSAGE);
+  await store.sqlite.backup(destination);
   const problem = integrityProblem(destination);
   if (problem) {
     rmSync(destination, { force: true });

@@ -1,5 +1,4 @@
-import type { Db } from './database';
-import { statement } from './statements';
+import type { Queries } from './store';
 
 /** Reports one account keeps; older ones are dropped. */
 export const CACHE_CLEANED_KEPT = 20;
@@ -9,28 +8,40 @@ export interface CacheCleanedReport {
   at: number;
 }
 
-export function insertCacheCleaned(
-  db: Db,
+export async function insertCacheCleaned(
+  db: Queries,
   report: { userId: number; device: string | null; at: number },
-): void {
-  db.transaction(() => {
-    statement<[number, string | null, number]>(
-      db,
-      'INSERT INTO cache_cleaned_reports (user_id, device, at) VALUES (?, ?, ?)',
-    ).run(report.userId, report.device, report.at);
-    statement<[number, number, number]>(
-      db,
-      `DELETE FROM cache_cleaned_reports WHERE user_id = ? AND id NOT IN (
-         SELECT id FROM cache_cleaned_reports WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ?
-       )`,
-    ).run(report.userId, report.userId, CACHE_CLEANED_KEPT);
-  })();
+): Promise<void> {
+  await db
+    .insertInto('cache_cleaned_reports')
+    .values({ user_id: report.userId, device: report.device, at: report.at })
+    .execute();
+}
+
+/** Deletes the account's reports beyond its CACHE_CLEANED_KEPT newest. */
+export async function deleteOldCacheCleaned(db: Queries, userId: number): Promise<void> {
+  await db
+    .deleteFrom('cache_cleaned_reports')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('cache_cleaned_reports')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(CACHE_CLEANED_KEPT),
+    )
+    .execute();
 }
 
 /** The account's reports, oldest first. */
-export function listCacheCleaned(db: Db, userId: number): CacheCleanedReport[] {
-  return statement<[number], CacheCleanedReport>(
-    db,
-    'SELECT device, at FROM cache_cleaned_reports WHERE user_id = ? ORDER BY at, id',
-  ).all(userId);
+export async function listCacheCleaned(db: Queries, userId: number): Promise<CacheCleanedReport[]> {
+  return db
+    .selectFrom('cache_cleaned_reports')
+    .select(['device', 'at'])
+    .where('user_id', '=', userId)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
 }

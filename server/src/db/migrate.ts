@@ -1,32 +1,55 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
 import { migrations as allMigrations, type Migration } from './migrations';
-import { statement } from './statements';
+import type { Store } from './store';
 
-/** Applies every migration not yet recorded, each in its own transaction. Returns the ids applied. */
-export function migrate(db: Db, migrations: readonly Migration[] = allMigrations): string[] {
+// Any fixed number: the PostgreSQL advisory lock that lets one starting process migrate at a time.
+const MIGRATION_LOCK = 461_307_215;
+
+/**
+ * Applies every migration not yet recorded in schema_migrations, each in its own transaction,
+ * and returns the ids applied. Several processes may start at once: on PostgreSQL they queue on
+ * an advisory lock, on SQLite on the write lock, and each migration is checked again inside its
+ * transaction, so none runs twice.
+ */
+export async function migrate(
+  store: Store,
+  migrations: readonly Migration[] = allMigrations,
+): Promise<string[]> {
   checkOrder(migrations);
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    id         TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    statement<[], { id: string }>(db, 'SELECT id FROM schema_migrations')
-      .all()
-      .map((row) => row.id),
-  );
-  const done: string[] = [];
-  for (const migration of migrations) {
-    if (applied.has(migration.id)) continue;
-    db.transaction(() => {
-      migration.up(db);
-      statement<[string, number]>(
-        db,
-        'INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)',
-      ).run(migration.id, Date.now());
-    }).immediate();
-    done.push(migration.id);
-  }
-  return done;
+  return store.db.connection().execute(async (connection) => {
+    if (store.dialect === 'postgres') {
+      await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
+    }
+    try {
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+        id         TEXT PRIMARY KEY,
+        applied_at BIGINT NOT NULL
+      )`.execute(connection);
+      const done: string[] = [];
+      for (const migration of migrations) {
+        const applied = await connection.transaction().execute(async (trx) => {
+          const row = await trx
+            .selectFrom('schema_migrations')
+            .select('id')
+            .where('id', '=', migration.id)
+            .executeTakeFirst();
+          if (row) return false;
+          await migration.up(trx, store.dialect);
+          await trx
+            .insertInto('schema_migrations')
+            .values({ id: migration.id, applied_at: Date.now() })
+            .execute();
+          return true;
+        });
+        if (applied) done.push(migration.id);
+      }
+      return done;
+    } finally {
+      if (store.dialect === 'postgres') {
+        await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
+      }
+    }
+  });
 }
 
 function checkOrder(migrations: readonly Migration[]): void {

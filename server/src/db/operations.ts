@@ -1,19 +1,31 @@
-import type { Db } from './database';
 import { migrations } from './migrations';
-import { statement } from './statements';
+import type { Queries } from './store';
 
-/** True when the database answers and every migration this build knows has been applied. */
-export function databaseReady(db: Db): boolean {
+// A database that takes longer than this to answer a probe counts as not ready.
+const READY_TIMEOUT_MS = 2000;
+
+/**
+ * True when the database answers within the time-out and every migration this build knows has
+ * been applied (a newer build's further migrations do not matter to this one).
+ */
+export async function databaseReady(db: Queries): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
+  });
   try {
-    const applied = new Set(
-      statement<[], { id: string }>(db, 'SELECT id FROM schema_migrations')
-        .all()
-        .map((row) => row.id),
-    );
-    return migrations.every((migration) => applied.has(migration.id));
+    return await Promise.race([migrationsApplied(db), late]);
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+async function migrationsApplied(db: Queries): Promise<boolean> {
+  const rows = await db.selectFrom('schema_migrations').select('id').execute();
+  const applied = new Set(rows.map((row) => row.id));
+  return migrations.every((migration) => applied.has(migration.id));
 }
 
 export interface ViewCounts {
@@ -23,20 +35,23 @@ export interface ViewCounts {
 }
 
 /** Rewarded views in the store by how far each got. */
-export function viewCounts(db: Db): ViewCounts {
-  const row = statement<[], ViewCounts>(
-    db,
-    `SELECT count(started_at) AS started, count(confirmed_at) AS confirmed,
-            count(credited_at) AS credited
-       FROM ad_views`,
-  ).get();
+export async function viewCounts(db: Queries): Promise<ViewCounts> {
+  const row = await db
+    .selectFrom('ad_views')
+    .select((eb) => [
+      eb.fn.count<number>('started_at').as('started'),
+      eb.fn.count<number>('confirmed_at').as('confirmed'),
+      eb.fn.count<number>('credited_at').as('credited'),
+    ])
+    .executeTakeFirst();
   return row ?? { started: 0, confirmed: 0, credited: 0 };
 }
 
 /** Withdrawals by state: -1 failed (coins returned), 0 in progress, 1 paid. */
-export function withdrawalCounts(db: Db): { status: number; count: number }[] {
-  return statement<[], { status: number; count: number }>(
-    db,
-    'SELECT status, count(*) AS count FROM withdrawals GROUP BY status',
-  ).all();
+export async function withdrawalCounts(db: Queries): Promise<{ status: number; count: number }[]> {
+  return db
+    .selectFrom('withdrawals')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
+    .groupBy('status')
+    .execute();
 }

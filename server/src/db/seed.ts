@@ -1,15 +1,19 @@
-import type { Db } from './database';
 import { seeds as allSeeds, type Seed } from './seeds';
+import type { Store } from './store';
 
 /** Runs each seed whose data is missing, in its own transaction. Returns the names run. */
-export function seedIfEmpty(db: Db, seeds: readonly Seed[] = allSeeds): string[] {
+export async function seedIfEmpty(
+  store: Store,
+  seeds: readonly Seed[] = allSeeds,
+): Promise<string[]> {
   const ran: string[] = [];
   for (const seed of seeds) {
-    db.transaction(() => {
-      if (!seed.isEmpty(db)) return;
-      seed.run(db);
-      ran.push(seed.name);
-    }).immediate();
+    const filled = await store.transaction(async (trx) => {
+      if (!(await seed.isEmpty(trx))) return false;
+      await seed.run(trx);
+      return true;
+    });
+    if (filled) ran.push(seed.name);
   }
   return ran;
 }

@@ -1,19 +1,20 @@
-import type { Db } from './database';
-import { statement } from './statements';
+import type { Queries } from './store';
 
 /** The decoded JSON value of a setting, or null when it is not set. */
-export function readSetting(db: Db, key: string): unknown {
-  const row = statement<[string], { value: string }>(
-    db,
-    'SELECT value FROM settings WHERE key = ?',
-  ).get(key);
+export async function readSetting(db: Queries, key: string): Promise<unknown> {
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row ? (JSON.parse(row.value) as unknown) : null;
 }
 
-export function writeSetting(db: Db, key: string, value: unknown): void {
-  statement<[string, string]>(
-    db,
-    `INSERT INTO settings (key, value) VALUES (?, ?)
-     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-  ).run(key, JSON.stringify(value));
+export async function writeSetting(db: Queries, key: string, value: unknown): Promise<void> {
+  const json = JSON.stringify(value);
+  await db
+    .insertInto('settings')
+    .values({ key, value: json })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: json }))
+    .execute();
 }

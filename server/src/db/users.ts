@@ -1,5 +1,6 @@
-import type { Db } from './database';
-import { statement } from './statements';
+import type { Selectable } from 'kysely';
+import type { UsersTable } from './schema';
+import type { Queries } from './store';
 
 export interface User {
   id: number;
@@ -14,31 +15,21 @@ export interface User {
   createdAt: number;
 }
 
-export interface UserRow {
-  id: number;
-  openid: string | null;
-  unionid: string | null;
-  nickname: string;
-  avatar: string;
-  no: number;
-  invite_code: string;
-  parent_id: number | null;
-  created_at: number;
-}
+export type NewUser = Omit<User, 'id'>;
 
-export interface NewUser {
-  openid: string | null;
-  unionid: string | null;
-  nickname: string;
-  avatar: string;
-  no: number;
-  inviteCode: string;
-  parentId: number | null;
-  createdAt: number;
-}
+export type UserRow = Selectable<UsersTable>;
 
-export const USER_COLUMNS =
-  'id, openid, unionid, nickname, avatar, no, invite_code, parent_id, created_at';
+export const USER_COLUMNS = [
+  'id',
+  'openid',
+  'unionid',
+  'nickname',
+  'avatar',
+  'no',
+  'invite_code',
+  'parent_id',
+  'created_at',
+] as const;
 
 export function toUser(row: UserRow): User {
   return {
@@ -54,77 +45,64 @@ export function toUser(row: UserRow): User {
   };
 }
 
-export function insertUser(db: Db, user: NewUser): User {
-  const row = statement<
-    [string | null, string | null, string, string, number, string, number | null, number],
-    UserRow
-  >(
-    db,
-    `INSERT INTO users (openid, unionid, nickname, avatar, no, invite_code, parent_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${USER_COLUMNS}`,
-  ).get(
-    user.openid,
-    user.unionid,
-    user.nickname,
-    user.avatar,
-    user.no,
-    user.inviteCode,
-    user.parentId,
-    user.createdAt,
-  );
-  if (!row) throw new Error('user insert returned no row');
+export async function insertUser(db: Queries, user: NewUser): Promise<User> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      openid: user.openid,
+      unionid: user.unionid,
+      nickname: user.nickname,
+      avatar: user.avatar,
+      no: user.no,
+      invite_code: user.inviteCode,
+      parent_id: user.parentId,
+      created_at: user.createdAt,
+    })
+    .returning(USER_COLUMNS)
+    .executeTakeFirstOrThrow();
   return toUser(row);
 }
 
-export function findUserById(db: Db, id: number): User | null {
-  const row = statement<[number], UserRow>(
-    db,
-    `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`,
-  ).get(id);
+async function findUserBy(
+  db: Queries,
+  column: 'id' | 'openid' | 'unionid' | 'invite_code' | 'no',
+  value: string | number,
+): Promise<User | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where(column, '=', value)
+    .executeTakeFirst();
   return row ? toUser(row) : null;
 }
 
-export function findUserByOpenid(db: Db, openid: string): User | null {
-  const row = statement<[string], UserRow>(
-    db,
-    `SELECT ${USER_COLUMNS} FROM users WHERE openid = ?`,
-  ).get(openid);
-  return row ? toUser(row) : null;
-}
-
-export function findUserByUnionid(db: Db, unionid: string): User | null {
-  const row = statement<[string], UserRow>(
-    db,
-    `SELECT ${USER_COLUMNS} FROM users WHERE unionid = ?`,
-  ).get(unionid);
-  return row ? toUser(row) : null;
-}
+export const findUserById = (db: Queries, id: number) => findUserBy(db, 'id', id);
+export const findUserByOpenid = (db: Queries, openid: string) => findUserBy(db, 'openid', openid);
+export const findUserByUnionid = (db: Queries, unionid: string) =>
+  findUserBy(db, 'unionid', unionid);
+export const findUserByNo = (db: Queries, no: number) => findUserBy(db, 'no', no);
+export const findUserByInviteCode = (db: Queries, inviteCode: string) =>
+  findUserBy(db, 'invite_code', inviteCode);
 
 /** Gives an account WeChat's unionid, once: an account that has one keeps it. */
-export function attachUnionid(db: Db, userId: number, unionid: string): void {
-  statement<[string, number]>(
-    db,
-    'UPDATE users SET unionid = ? WHERE id = ? AND unionid IS NULL',
-  ).run(unionid, userId);
+export async function attachUnionid(db: Queries, userId: number, unionid: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ unionid })
+    .where('id', '=', userId)
+    .where('unionid', 'is', null)
+    .execute();
 }
 
-export function findUserByInviteCode(db: Db, inviteCode: string): User | null {
-  const row = statement<[string], UserRow>(
-    db,
-    `SELECT ${USER_COLUMNS} FROM users WHERE invite_code = ?`,
-  ).get(inviteCode);
-  return row ? toUser(row) : null;
-}
-
-export function inviteCodeTaken(db: Db, inviteCode: string): boolean {
-  return (
-    statement<[string]>(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(inviteCode) !==
-    undefined
-  );
+export async function inviteCodeTaken(db: Queries, inviteCode: string): Promise<boolean> {
+  return (await findUserByInviteCode(db, inviteCode)) !== null;
 }
 
 /** The highest user number so far, or null when there are no users. */
-export function highestUserNo(db: Db): number | null {
-  const row = statement<[], { no: number | null }>(db, 'SELECT MAX(no) AS no FROM users').get();
+export async function highestUserNo(db: Queries): Promise<number | null> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.max('no').as('no'))
+    .executeTakeFirst();
   return row?.no ?? null;
 }

@@ -15,15 +15,11 @@ import {
   type AdView,
   type ConfirmedBy,
 } from '../db/ads';
-import type { Db } from '../db/database';
+import type { Queries, Store, Tx } from '../db/store';
 import { findUserById } from '../db/users';
+import { ECPM_PATTERN, type AdBenefit } from '../schemas/ads';
 import { addLedgerEntry, chinaDay, creditedOn } from './ledger';
-import { currentBenefit, type CurrentBenefit } from './money-earnings';
-
-/** An eCPM as the host reports it: yuan per thousand views, up to six decimals. */
-export const ECPM_PATTERN = '^[0-9]{1,6}([.][0-9]{1,6})?$';
-/** A view token: the host's text name of one video. */
-export const VIEW_TOKEN_PATTERN = '^[A-Za-z0-9._:-]{1,128}$';
+import { currentBenefit } from './money-earnings';
 
 const ECPM_RE = new RegExp(ECPM_PATTERN);
 const MICRO = 1_000_000;
@@ -73,7 +69,7 @@ export function referralCoins(
   };
 }
 
-export function viewsStartedToday(db: Db, userId: number, now: number): number {
+export function viewsStartedToday(db: Queries, userId: number, now: number): Promise<number> {
   return countStartedOn(db, userId, chinaDay(now));
 }
 
@@ -83,36 +79,39 @@ export type OaidCheck = 'ok' | 'changed';
  * The first OAID seen for an account is bound to it; another one, or none once bound, is refused.
  * An account that has never sent one stays unbound.
  */
-export function checkOaid(db: Db, userId: number, oaid: string | null, now: number): OaidCheck {
+export async function checkOaid(
+  db: Queries,
+  userId: number,
+  oaid: string | null,
+  now: number,
+): Promise<OaidCheck> {
   if (oaid === null) {
-    return findBoundOaid(db, userId) === null ? 'ok' : 'changed';
+    return (await findBoundOaid(db, userId)) === null ? 'ok' : 'changed';
   }
-  return bindOaid(db, userId, oaid, now) === oaid ? 'ok' : 'changed';
+  return (await bindOaid(db, userId, oaid, now)) === oaid ? 'ok' : 'changed';
 }
 
 export type StartOutcome = 'recorded' | 'duplicate' | 'notOwner' | 'dailyLimit';
 
 /** Records the start of view t for its viewer, once; a view the network confirmed first is credited now. */
 export function recordViewStart(
-  db: Db,
+  store: Store,
   start: { userId: number; t: string; ecpm: string; adn: string; at: number },
   settings: AdSettings,
-): StartOutcome {
-  return db
-    .transaction((): StartOutcome => {
-      const existing = findAdView(db, start.t);
-      if (existing && existing.userId !== start.userId) return 'notOwner';
-      if (existing?.startedAt != null) return 'duplicate';
-      const day = chinaDay(start.at);
-      if (countStartedOn(db, start.userId, day) >= settings.dayMax) return 'dailyLimit';
-      // Kept so the operator can list accounts that keep reporting more than a network pays.
-      const row = { ...start, day, ecpmCeiling: exceededCeiling(start.ecpm, settings, start.adn) };
-      if (existing) markStarted(db, row);
-      else insertStartedView(db, row);
-      creditIfComplete(db, start.t, settings, start.at);
-      return 'recorded';
-    })
-    .immediate();
+): Promise<StartOutcome> {
+  return store.transaction(async (trx): Promise<StartOutcome> => {
+    const existing = await findAdView(trx, start.t);
+    if (existing && existing.userId !== start.userId) return 'notOwner';
+    if (existing?.startedAt != null) return 'duplicate';
+    const day = chinaDay(start.at);
+    if ((await countStartedOn(trx, start.userId, day)) >= settings.dayMax) return 'dailyLimit';
+    // Kept so the operator can list accounts that keep reporting more than a network pays.
+    const row = { ...start, day, ecpmCeiling: exceededCeiling(start.ecpm, settings, start.adn) };
+    if (existing) await markStarted(trx, row);
+    else await insertStartedView(trx, row);
+    await creditIfComplete(trx, start.t, settings, start.at);
+    return 'recorded';
+  });
 }
 
 export type ConfirmOutcome = 'confirmed' | 'replayed' | 'notOwner' | 'unknownUser' | 'expired';
@@ -123,31 +122,31 @@ export type ConfirmOutcome = 'confirmed' | 'replayed' | 'notOwner' | 'unknownUse
  * replayed confirmation changes nothing.
  */
 export function confirmView(
-  db: Db,
+  store: Store,
   confirmation: { t: string; userId: number; by: ConfirmedBy; at: number },
   settings: AdSettings,
-): ConfirmOutcome {
-  return db
-    .transaction((): ConfirmOutcome => {
-      const existing = findAdView(db, confirmation.t);
-      if (!existing) {
-        // The network may call before the app's start report arrives; the start completes it.
-        if (!findUserById(db, confirmation.userId)) return 'unknownUser';
-        insertConfirmedView(db, confirmation);
-        return 'confirmed';
-      }
-      if (existing.userId !== confirmation.userId) return 'notOwner';
-      if (
-        existing.confirmedAt === null &&
-        tooFarApart(existing.startedAt, confirmation.at, settings)
-      ) {
-        return 'expired';
-      }
-      if (!markConfirmed(db, confirmation.t, confirmation.by, confirmation.at)) return 'replayed';
-      creditIfComplete(db, confirmation.t, settings, confirmation.at);
+): Promise<ConfirmOutcome> {
+  return store.transaction(async (trx): Promise<ConfirmOutcome> => {
+    const existing = await findAdView(trx, confirmation.t);
+    if (!existing) {
+      // The network may call before the app's start report arrives; the start completes it.
+      if (!(await findUserById(trx, confirmation.userId))) return 'unknownUser';
+      await insertConfirmedView(trx, confirmation);
       return 'confirmed';
-    })
-    .immediate();
+    }
+    if (existing.userId !== confirmation.userId) return 'notOwner';
+    if (
+      existing.confirmedAt === null &&
+      tooFarApart(existing.startedAt, confirmation.at, settings)
+    ) {
+      return 'expired';
+    }
+    if (!(await markConfirmed(trx, confirmation.t, confirmation.by, confirmation.at))) {
+      return 'replayed';
+    }
+    await creditIfComplete(trx, confirmation.t, settings, confirmation.at);
+    return 'confirmed';
+  });
 }
 
 export type NetworkRewardOutcome =
@@ -165,26 +164,24 @@ export type NetworkRewardOutcome =
  * same reward again is "replayed" and changes nothing; its id on another view is "otherView".
  */
 export function confirmNetworkReward(
-  db: Db,
+  store: Store,
   reward: { t: string; userId: number; transId: string; rewardAmount: number | null; at: number },
   settings: AdSettings,
-): NetworkRewardOutcome {
-  return db
-    .transaction((): NetworkRewardOutcome => {
-      const known = findAdViewByTransId(db, reward.transId);
-      if (known) {
-        return known.t === reward.t && known.userId === reward.userId ? 'replayed' : 'otherView';
-      }
-      const view = findAdView(db, reward.t);
-      if (!view || view.startedAt === null) return 'unknownView';
-      if (view.userId !== reward.userId) return 'notOwner';
-      if (view.confirmedAt !== null) return 'alreadyConfirmed';
-      if (tooFarApart(view.startedAt, reward.at, settings)) return 'expired';
-      if (!markNetworkConfirmed(db, reward)) return 'alreadyConfirmed';
-      creditIfComplete(db, reward.t, settings, reward.at);
-      return 'confirmed';
-    })
-    .immediate();
+): Promise<NetworkRewardOutcome> {
+  return store.transaction(async (trx): Promise<NetworkRewardOutcome> => {
+    const known = await findAdViewByTransId(trx, reward.transId);
+    if (known) {
+      return known.t === reward.t && known.userId === reward.userId ? 'replayed' : 'otherView';
+    }
+    const view = await findAdView(trx, reward.t);
+    if (!view || view.startedAt === null) return 'unknownView';
+    if (view.userId !== reward.userId) return 'notOwner';
+    if (view.confirmedAt !== null) return 'alreadyConfirmed';
+    if (tooFarApart(view.startedAt, reward.at, settings)) return 'expired';
+    if (!(await markNetworkConfirmed(trx, reward))) return 'alreadyConfirmed';
+    await creditIfComplete(trx, reward.t, settings, reward.at);
+    return 'confirmed';
+  });
 }
 
 export type ClaimOutcome =
@@ -195,33 +192,37 @@ export type ClaimOutcome =
  * "pending" means the view is the caller's but not confirmed (or not started) yet.
  */
 export function claimViewCoins(
-  db: Db,
+  store: Store,
   userId: number,
   t: string,
   settings: AdSettings,
   now: number,
-): ClaimOutcome {
-  return db
-    .transaction((): ClaimOutcome => {
-      const view = findAdView(db, t);
-      if (!view) return { kind: 'unknown' };
-      if (view.userId !== userId) return { kind: 'notOwner' };
-      if (view.claimedAt !== null) return { kind: 'claimed' };
-      const credited = view.creditedAt === null ? creditIfComplete(db, t, settings, now) : view;
-      if (!credited || credited.coins === null) return { kind: 'pending' };
-      markClaimed(db, t, now);
-      return { kind: 'credited', coins: credited.coins };
-    })
-    .immediate();
+): Promise<ClaimOutcome> {
+  return store.transaction(async (trx): Promise<ClaimOutcome> => {
+    const view = await findAdView(trx, t);
+    if (!view) return { kind: 'unknown' };
+    if (view.userId !== userId) return { kind: 'notOwner' };
+    if (view.claimedAt !== null) return { kind: 'claimed' };
+    const credited =
+      view.creditedAt === null ? await creditIfComplete(trx, t, settings, now) : view;
+    if (!credited || credited.coins === null) return { kind: 'pending' };
+    if (!(await markClaimed(trx, t, now))) return { kind: 'claimed' };
+    return { kind: 'credited', coins: credited.coins };
+  });
 }
 
 /**
  * Credits a started and confirmed view: the viewer's row, the inviter's ("team") and the
- * inviter's inviter's ("group"), with the view's state change. Call inside a transaction.
+ * inviter's inviter's ("group"), with the view's state change, all in the caller's transaction.
  * Returns the credited view, or null while it is not complete.
  */
-function creditIfComplete(db: Db, t: string, settings: AdSettings, at: number): AdView | null {
-  const view = findAdView(db, t);
+async function creditIfComplete(
+  trx: Tx,
+  t: string,
+  settings: AdSettings,
+  at: number,
+): Promise<AdView | null> {
+  const view = await findAdView(trx, t);
   if (!view || view.startedAt === null || view.confirmedAt === null || view.ecpm === null) {
     return null;
   }
@@ -231,31 +232,23 @@ function creditIfComplete(db: Db, t: string, settings: AdSettings, at: number): 
   const byEcpm = viewerCoins(view.ecpm, settings, view.adn);
   // The network's signed amount is firmer than the reported eCPM.
   const coins = view.rewardAmount === null ? byEcpm : Math.min(byEcpm, view.rewardAmount);
-  if (!markCredited(db, t, coins, at)) return findAdView(db, t);
-  addLedgerEntry(db, { userId: view.userId, source: 'ad', coins, adn: view.adn, viewT: t, at });
+  if (!(await markCredited(trx, t, coins, at))) return findAdView(trx, t);
+  const credit = { adn: view.adn, viewT: t, at };
+  await addLedgerEntry(trx, { ...credit, userId: view.userId, source: 'ad', coins });
   const shares = referralCoins(coins, settings);
-  const inviter = inviterOf(db, view.userId);
-  if (inviter !== null && shares.team > 0) {
-    addLedgerEntry(db, {
-      userId: inviter,
-      source: 'team',
-      coins: shares.team,
-      adn: view.adn,
-      viewT: t,
+  const inviter = await inviterOf(trx, view.userId);
+  const grandInviter = inviter === null ? null : await inviterOf(trx, inviter);
+  const referrals = [
+    { userId: inviter, source: 'team', coins: shares.team },
+    { userId: grandInviter, source: 'group', coins: shares.group },
+  ] as const;
+  for (const share of referrals) {
+    if (share.userId === null || share.coins <= 0) continue;
+    await addLedgerEntry(trx, {
+      ...credit,
+      ...share,
+      userId: share.userId,
       fromUserId: view.userId,
-      at,
-    });
-  }
-  const grandInviter = inviter === null ? null : inviterOf(db, inviter);
-  if (grandInviter !== null && shares.group > 0) {
-    addLedgerEntry(db, {
-      userId: grandInviter,
-      source: 'group',
-      coins: shares.group,
-      adn: view.adn,
-      viewT: t,
-      fromUserId: view.userId,
-      at,
     });
   }
   return { ...view, creditedAt: at, coins };
@@ -265,17 +258,15 @@ function tooFarApart(startedAt: number | null, confirmedAt: number, settings: Ad
   return startedAt !== null && Math.abs(confirmedAt - startedAt) > settings.confirmMaxAgeMs;
 }
 
-function inviterOf(db: Db, userId: number): number | null {
-  return findUserById(db, userId)?.parentId ?? null;
+async function inviterOf(db: Queries, userId: number): Promise<number | null> {
+  return (await findUserById(db, userId))?.parentId ?? null;
 }
 
 /** Earnings estimates with today's coins by source, as "wx/current_benefit" and the coin query give them. */
-export interface AdBenefit extends CurrentBenefit {
-  today_detail: { ad: number; team: number; group: number };
-}
-
-export function adBenefit(db: Db, userId: number, now: number): AdBenefit {
-  const benefit = currentBenefit(db, userId, now);
-  const ad = creditedOn(db, userId, 'ad', chinaDay(now));
+export async function adBenefit(db: Queries, userId: number, now: number): Promise<AdBenefit> {
+  const [benefit, ad] = await Promise.all([
+    currentBenefit(db, userId, now),
+    creditedOn(db, userId, 'ad', chinaDay(now)),
+  ]);
   return { ...benefit, today_detail: { ...benefit.today_detail, ad } };
 }

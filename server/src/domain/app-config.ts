@@ -1,26 +1,14 @@
-import type { Db } from '../db/database';
+import { Value } from 'typebox/value';
 import { readSetting } from '../db/settings';
-
-/** What the app receives as its server configuration. */
-export interface AppConfig {
-  lst: unknown[];
-  app_num_limit: number;
-}
+import type { Queries } from '../db/store';
+import { AppConfig } from '../schemas/app';
 
 const DEFAULT_APP_CONFIG: AppConfig = { lst: [], app_num_limit: 3 };
 
 /** The stored configuration; a malformed setting is an error, not a silently different reply. */
-export function readAppConfig(db: Db): AppConfig {
-  const value = readSetting(db, 'app_config');
+export async function readAppConfig(db: Queries): Promise<AppConfig> {
+  const value = await readSetting(db, 'app_config');
   if (value === null) return DEFAULT_APP_CONFIG;
-  if (
-    typeof value === 'object' &&
-    'lst' in value &&
-    'app_num_limit' in value &&
-    Array.isArray(value.lst) &&
-    Number.isInteger(value.app_num_limit)
-  ) {
-    return { lst: value.lst, app_num_limit: value.app_num_limit as number };
-  }
-  throw new Error('setting app_config is malformed');
+  if (!Value.Check(AppConfig, value)) throw new Error('setting app_config is malformed');
+  return { lst: value.lst, app_num_limit: value.app_num_limit };
 }

@@ -1,15 +1,15 @@
-import Database from 'better-sqlite3';
-import type { Db } from '../db/database';
-import { statement } from '../db/statements';
+import {
+  findCertificationRow,
+  hashHeldByOther,
+  legacyCertifications,
+  setEncryptedName,
+  setIdentityHashOnce,
+  upsertCertification,
+} from '../db/certifications';
+import { isUniqueViolation } from '../db/errors';
+import type { Queries, Store } from '../db/store';
 import type { IdentityHasher, PersonalDataCipher } from './certificate-crypto';
 import type { CertificationInput } from './certificate-rules';
-
-interface CertificationRow {
-  name_enc: string;
-  idcard_enc: string;
-  phone_enc: string;
-  alipay_enc: string;
-}
 
 /** The keys of the stored personal data: the cipher for the fields, the hasher for uniqueness. */
 export interface IdentityKeys {
@@ -27,74 +27,63 @@ export const ALIPAY_TAKEN_MSG = '该支付宝账号已认证其他账号，请�
  * an Alipay account that another account has certified is refused; the unique indexes hold the
  * rule even when two accounts certify the same person at the same moment.
  */
-export function saveCertification(
-  db: Db,
+export async function saveCertification(
+  store: Store,
   keys: IdentityKeys,
   userId: number,
   value: CertificationInput,
   now: number = Date.now(),
-): SaveOutcome {
+): Promise<SaveOutcome> {
   const idcardHash = keys.hasher.hash('idcard', value.idcard);
   const alipayHash = keys.hasher.hash('alipay', value.alipay);
+  // Encrypted once, outside the transaction, which may run more than once.
+  const row = {
+    user_id: userId,
+    name_enc: keys.cipher.encrypt(value.name),
+    idcard_enc: keys.cipher.encrypt(value.idcard),
+    phone_enc: keys.cipher.encrypt(value.phone),
+    alipay_enc: keys.cipher.encrypt(value.alipay),
+    idcard_hash: idcardHash,
+    alipay_hash: alipayHash,
+    at: now,
+  };
   try {
-    return db
-      .transaction((): SaveOutcome => {
-        const taken = takenBy(db, userId, idcardHash, alipayHash);
-        if (taken) return { ok: false, msg: taken };
-        statement<[number, string, string, string, string, string, string, number, number]>(
-          db,
-          `INSERT INTO certifications (user_id, name_enc, idcard_enc, phone_enc, alipay_enc,
-             idcard_hash, alipay_hash, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET
-             name_enc = excluded.name_enc, legacy_name = NULL, idcard_enc = excluded.idcard_enc,
-             phone_enc = excluded.phone_enc, alipay_enc = excluded.alipay_enc,
-             idcard_hash = excluded.idcard_hash, alipay_hash = excluded.alipay_hash,
-             updated_at = excluded.updated_at`,
-        ).run(
-          userId,
-          keys.cipher.encrypt(value.name),
-          keys.cipher.encrypt(value.idcard),
-          keys.cipher.encrypt(value.phone),
-          keys.cipher.encrypt(value.alipay),
-          idcardHash,
-          alipayHash,
-          now,
-          now,
-        );
-        return { ok: true };
-      })
-      .immediate();
+    return await store.transaction(async (trx): Promise<SaveOutcome> => {
+      const taken = await takenBy(trx, userId, idcardHash, alipayHash);
+      if (taken) return { ok: false, msg: taken };
+      await upsertCertification(trx, row);
+      return { ok: true };
+    });
   } catch (error) {
     // Another connection certified the same person between our check and our write.
-    if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (isUniqueViolation(error)) {
       return {
         ok: false,
-        msg: takenBy(db, userId, idcardHash, alipayHash) ?? IDCARD_TAKEN_MSG,
+        msg: (await takenBy(store.db, userId, idcardHash, alipayHash)) ?? IDCARD_TAKEN_MSG,
       };
     }
     throw error;
   }
 }
 
-function takenBy(db: Db, userId: number, idcardHash: string, alipayHash: string): string | null {
-  const other = (column: 'idcard_hash' | 'alipay_hash', hash: string): boolean =>
-    statement<[string, number], { user_id: number }>(
-      db,
-      `SELECT user_id FROM certifications WHERE ${column} = ? AND user_id <> ?`,
-    ).get(hash, userId) !== undefined;
-  if (other('idcard_hash', idcardHash)) return IDCARD_TAKEN_MSG;
-  if (other('alipay_hash', alipayHash)) return ALIPAY_TAKEN_MSG;
+async function takenBy(
+  db: Queries,
+  userId: number,
+  idcardHash: string,
+  alipayHash: string,
+): Promise<string | null> {
+  if (await hashHeldByOther(db, 'idcard_hash', idcardHash, userId)) return IDCARD_TAKEN_MSG;
+  if (await hashHeldByOther(db, 'alipay_hash', alipayHash, userId)) return ALIPAY_TAKEN_MSG;
   return null;
 }
 
 /** The user's certification in clear text, for its owner only; null when not certified. */
-export function findCertification(
-  db: Db,
+export async function findCertification(
+  db: Queries,
   cipher: PersonalDataCipher,
   userId: number,
-): CertificationInput | null {
-  const row = certificationRow(db, userId);
+): Promise<CertificationInput | null> {
+  const row = await findCertificationRow(db, userId);
   if (!row) return null;
   return {
     name: cipher.decrypt(row.name_enc),
@@ -111,19 +100,9 @@ export interface CertifiedPayee {
 }
 
 /** The encrypted Alipay account and real name of a certified user, or null. */
-export function certifiedPayee(db: Db, userId: number): CertifiedPayee | null {
-  const row = certificationRow(db, userId);
+export async function certifiedPayee(db: Queries, userId: number): Promise<CertifiedPayee | null> {
+  const row = await findCertificationRow(db, userId);
   return row ? { alipayEnc: row.alipay_enc, nameEnc: row.name_enc } : null;
-}
-
-function certificationRow(db: Db, userId: number): CertificationRow | null {
-  return (
-    statement<[number], CertificationRow>(
-      db,
-      `SELECT name_enc, idcard_enc, phone_enc, alipay_enc FROM certifications
-       WHERE user_id = ? AND name_enc IS NOT NULL`,
-    ).get(userId) ?? null
-  );
 }
 
 /**
@@ -132,46 +111,20 @@ function certificationRow(db: Db, userId: number): CertificationRow | null {
  * it (the first certification of a person keeps it; the later one can no longer be changed to that
  * person's details). Returns the number of rows brought up to date. Run at every start.
  */
-export function secureLegacyCertifications(db: Db, keys: IdentityKeys): number {
-  const rows = statement<
-    [],
-    {
-      user_id: number;
-      legacy_name: string | null;
-      name_enc: string | null;
-      idcard_enc: string;
-      alipay_enc: string;
-    }
-  >(
-    db,
-    `SELECT user_id, legacy_name, name_enc, idcard_enc, alipay_enc FROM certifications
-     WHERE legacy_name IS NOT NULL OR name_enc IS NULL ORDER BY created_at, user_id`,
-  ).all();
-  const setHash = (column: 'idcard_hash' | 'alipay_hash', hash: string, userId: number): void => {
-    statement<[string, number, string]>(
-      db,
-      `UPDATE certifications SET ${column} = ? WHERE user_id = ?
-         AND NOT EXISTS (SELECT 1 FROM certifications WHERE ${column} = ?)`,
-    ).run(hash, userId, hash);
-  };
-  db.transaction(() => {
+export async function secureLegacyCertifications(
+  store: Store,
+  keys: IdentityKeys,
+): Promise<number> {
+  return store.transaction(async (trx) => {
+    const rows = await legacyCertifications(trx);
     for (const row of rows) {
       const nameEnc = row.name_enc ?? keys.cipher.encrypt(row.legacy_name ?? '');
-      setHash(
-        'idcard_hash',
-        keys.hasher.hash('idcard', keys.cipher.decrypt(row.idcard_enc)),
-        row.user_id,
-      );
-      setHash(
-        'alipay_hash',
-        keys.hasher.hash('alipay', keys.cipher.decrypt(row.alipay_enc)),
-        row.user_id,
-      );
-      statement<[string, number]>(
-        db,
-        'UPDATE certifications SET name_enc = ?, legacy_name = NULL WHERE user_id = ?',
-      ).run(nameEnc, row.user_id);
+      const idcard = keys.hasher.hash('idcard', keys.cipher.decrypt(row.idcard_enc));
+      await setIdentityHashOnce(trx, 'idcard_hash', idcard, row.user_id);
+      const alipay = keys.hasher.hash('alipay', keys.cipher.decrypt(row.alipay_enc));
+      await setIdentityHashOnce(trx, 'alipay_hash', alipay, row.user_id);
+      await setEncryptedName(trx, row.user_id, nameEnc);
     }
-  }).immediate();
-  return rows.length;
+    return rows.length;
+  });
 }

@@ -1,6 +1,12 @@
-import type { Db } from '../db/database';
+import {
+  clearPlayed,
+  collectionStamp,
+  idiomReadings,
+  playedIdioms,
+  recordPlayed,
+} from '../db/games';
 import { readSetting } from '../db/settings';
-import { statement } from '../db/statements';
+import type { Queries, Store } from '../db/store';
 import {
   ChainIndex,
   pickAtRandom,
@@ -12,8 +18,8 @@ import {
 } from './chain';
 
 /** The chaining rule in force: the "chain_rule" setting, homophones allowed unless it says strict. */
-export function chainRule(db: Db): ChainRule {
-  const value = readSetting(db, 'chain_rule');
+export async function chainRule(db: Queries): Promise<ChainRule> {
+  const value = await readSetting(db, 'chain_rule');
   if (value === null || value === 'homophone') return 'homophone';
   if (value === 'strict') return 'strict';
   throw new Error('setting chain_rule is malformed');
@@ -24,43 +30,19 @@ interface CachedIndex {
   index: ChainIndex;
 }
 
-const indexes = new WeakMap<Db, CachedIndex>();
+const indexes = new WeakMap<Store, CachedIndex>();
 
 /**
- * The index over the whole collection, built once and built again when the collection changes
- * (an import adds idioms or corrects their readings).
+ * The index over the whole collection, built once per store and built again when the collection
+ * changes (an import adds idioms or corrects their readings, from any process).
  */
-export function chainIndex(db: Db): ChainIndex {
-  const stamp = statement<[], { n: number; last: number | null; readings: number }>(
-    db,
-    'SELECT COUNT(*) AS n, MAX(id) AS last, TOTAL(length(phonetic)) AS readings FROM idioms',
-  ).get();
-  const key = `${stamp?.n}:${stamp?.last}:${stamp?.readings}`;
-  const cached = indexes.get(db);
-  if (cached?.stamp === key) return cached.index;
-  const rows = statement<[], { name: string; phonetic: string }>(
-    db,
-    'SELECT name, phonetic FROM idioms ORDER BY id',
-  ).all();
-  const index = new ChainIndex(rows);
-  indexes.set(db, { stamp: key, index });
+export async function chainIndex(store: Store): Promise<ChainIndex> {
+  const stamp = await collectionStamp(store.db);
+  const cached = indexes.get(store);
+  if (cached?.stamp === stamp) return cached.index;
+  const index = new ChainIndex(await idiomReadings(store.db));
+  indexes.set(store, { stamp, index });
   return index;
-}
-
-export function playedIdioms(db: Db, userId: number): Set<string> {
-  const rows = statement<[number], { idiom: string }>(
-    db,
-    'SELECT idiom FROM chain_played WHERE user_id = ?',
-  ).all(userId);
-  return new Set(rows.map((row) => row.idiom));
-}
-
-function recordPlayed(db: Db, userId: number, idioms: readonly string[], at: number): void {
-  const insert = statement<[number, string, number]>(
-    db,
-    'INSERT OR IGNORE INTO chain_played (user_id, idiom, played_at) VALUES (?, ?, ?)',
-  );
-  for (const idiom of idioms) insert.run(userId, idiom, at);
 }
 
 export interface ChainRequest {
@@ -70,36 +52,47 @@ export interface ChainRequest {
   at?: number;
 }
 
+/** A move's outcome and the rule it was judged under. */
+export interface ChainResult {
+  outcome: MoveOutcome;
+  rule: ChainRule;
+}
+
 /**
  * One move of the user's chain game. An empty "prev" opens a new game. A move that stands is
  * recorded with the computer's answer, so neither comes up again in this game.
  */
-export function doChain(db: Db, request: ChainRequest, pick: Pick = pickAtRandom): MoveOutcome {
+export async function doChain(
+  store: Store,
+  request: ChainRequest,
+  pick: Pick = pickAtRandom,
+): Promise<ChainResult> {
   const { userId, idiom, prev } = request;
   const at = request.at ?? Date.now();
-  return db
-    .transaction((): MoveOutcome => {
-      if (prev === '')
-        statement<[number]>(db, 'DELETE FROM chain_played WHERE user_id = ?').run(userId);
-      const outcome = playMove(
-        chainIndex(db),
-        { idiom, prev, played: playedIdioms(db, userId), rule: chainRule(db) },
-        pick,
-      );
-      if (!outcome.ok) return outcome;
-      const moves = [prev, idiom, outcome.answer ?? ''].filter((name) => name !== '');
-      recordPlayed(db, userId, moves, at);
-      return outcome;
-    })
-    .immediate();
+  // The collection and the rule are read before the transaction, which then only touches the
+  // user's own game, so a concurrent import never makes a move run again.
+  const index = await chainIndex(store);
+  const rule = await chainRule(store.db);
+  const outcome = await store.transaction(async (trx) => {
+    if (prev === '') await clearPlayed(trx, userId);
+    const played = await playedIdioms(trx, userId);
+    const moved = playMove(index, { idiom, prev, played, rule }, pick);
+    if (!moved.ok) return moved;
+    const moves = [prev, idiom, moved.answer ?? ''].filter((name) => name !== '');
+    await recordPlayed(trx, userId, moves, at);
+    return moved;
+  });
+  return { outcome, rule };
 }
 
 /** A suggestion for the user's next move after `idiom`: unplayed in this game, or null. */
-export function chainTip(
-  db: Db,
+export async function chainTip(
+  store: Store,
   userId: number,
   idiom: string,
   pick: Pick = pickAtRandom,
-): string | null {
-  return suggest(chainIndex(db), idiom, playedIdioms(db, userId), chainRule(db), pick);
+): Promise<string | null> {
+  const index = await chainIndex(store);
+  const played = await playedIdioms(store.db, userId);
+  return suggest(index, idiom, played, await chainRule(store.db), pick);
 }

@@ -1,6 +1,8 @@
-import type { Db } from '../db/database';
+import { refreshStatistics } from '../db/idioms';
+import type { Store } from '../db/store';
+import type { IdiomSections } from '../schemas/idioms';
 import { isCommaToken, normalisePhonetic, pinyinKeys, syllableCharacters } from './idiomPinyin';
-import { saveIdiom, type IdiomRecord, type IdiomSections } from './idiomStore';
+import { saveIdioms, type IdiomRecord } from './idiomStore';
 
 /**
  * Reads the common open idiom data format: a JSON array of records
@@ -95,7 +97,10 @@ export function mapRecord(value: unknown): Mapped {
 }
 
 /** Imports the records in one transaction; importing the same file again changes nothing. */
-export function importIdioms(db: Db, records: readonly unknown[]): ImportReport {
+export async function importIdioms(
+  store: Store,
+  records: readonly unknown[],
+): Promise<ImportReport> {
   const report: ImportReport = {
     read: records.length,
     inserted: 0,
@@ -103,22 +108,24 @@ export function importIdioms(db: Db, records: readonly unknown[]): ImportReport 
     unchanged: 0,
     skipped: [],
   };
-  const seen = new Set<string>();
-  db.transaction(() => {
-    records.forEach((value, index) => {
-      const mapped = mapRecord(value);
-      if (!mapped.ok) {
-        report.skipped.push({ index, word: mapped.word, reason: mapped.reason });
-        return;
-      }
-      const { name } = mapped.record;
-      if (seen.has(name)) {
-        report.skipped.push({ index, word: name, reason: 'word repeats an earlier record' });
-        return;
-      }
-      seen.add(name);
-      report[saveIdiom(db, mapped.record, 'import')] += 1;
-    });
-  }).immediate();
+  const accepted = new Map<string, IdiomRecord>();
+  records.forEach((value, index) => {
+    const mapped = mapRecord(value);
+    if (!mapped.ok) {
+      report.skipped.push({ index, word: mapped.word, reason: mapped.reason });
+      return;
+    }
+    const { name } = mapped.record;
+    if (accepted.has(name)) {
+      report.skipped.push({ index, word: name, reason: 'word repeats an earlier record' });
+      return;
+    }
+    accepted.set(name, mapped.record);
+  });
+  const outcomes = await store.transaction((trx) =>
+    saveIdioms(trx, [...accepted.values()], 'import'),
+  );
+  for (const outcome of outcomes) report[outcome] += 1;
+  if (report.inserted + report.updated > 0) await refreshStatistics(store.db, store.dialect);
   return report;
 }

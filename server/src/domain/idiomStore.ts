@@ -1,15 +1,39 @@
-import type { Db } from '../db/database';
-import { statement } from '../db/statements';
+import {
+  addLookup,
+  categoryIdiomNames,
+  findIdiomByName,
+  findIdiomsByNames,
+  idsByName,
+  insertCategories,
+  insertCategoryLinks,
+  insertIdioms,
+  insertStories,
+  lastCategory,
+  lastStoryPosition,
+  listCategories as listCategoryRows,
+  listIdioms as listIdiomRows,
+  listStories as listStoryRows,
+  mostLookedUp as mostLookedUpRows,
+  replaceSearchTerms,
+  updateIdiom,
+  type IdiomOrigin,
+  type IdiomRow,
+  type NewIdiom,
+  type SearchTerm,
+  type Slice,
+} from '../db/idioms';
+import type { Queries, Store } from '../db/store';
+import type { Page } from '../schemas/common';
+import type {
+  CategoryRow,
+  IdiomAttrs,
+  IdiomDetail,
+  IdiomSections,
+  StoryRow,
+} from '../schemas/idioms';
 import { normalisePhonetic, pinyinKeys } from './idiomPinyin';
 
-/** The five text sections of an idiom, each optional. */
-export interface IdiomSections {
-  interpretation?: string;
-  source?: string;
-  story?: string;
-  example?: string;
-  translation?: string;
-}
+export type { IdiomOrigin, IdiomRow } from '../db/idioms';
 
 export const SECTION_FIELDS = [
   'interpretation',
@@ -26,41 +50,6 @@ export interface IdiomRecord {
   sections: IdiomSections;
 }
 
-export type IdiomOrigin = 'seed' | 'import';
-
-/** The detail object the app reads: the sections that are present, and the phonetic. */
-export interface IdiomAttrs extends IdiomSections {
-  phonetic: string;
-}
-
-export interface IdiomDetail {
-  id: string;
-  name: string;
-  attrs: IdiomAttrs;
-}
-
-export interface Page<T> {
-  lst: T[];
-  total: number;
-}
-
-export interface IdiomRow {
-  id: number;
-  name: string;
-  phonetic: string;
-  interpretation: string | null;
-  source: string | null;
-  story: string | null;
-  example: string | null;
-  translation: string | null;
-  origin: IdiomOrigin;
-}
-
-// Page sizes are bound as CAST(? AS INTEGER): a bare bound LIMIT is an input to SQLite's planner,
-// so each call with a new value would expire the prepared statement and prepare it again.
-const IDIOM_COLUMNS =
-  'id, name, phonetic, interpretation, source, story, example, translation, origin';
-
 export function toDetail(row: IdiomRow): IdiomDetail {
   const attrs: IdiomAttrs = { phonetic: row.phonetic };
   for (const field of SECTION_FIELDS) {
@@ -70,163 +59,160 @@ export function toDetail(row: IdiomRow): IdiomDetail {
   return { id: String(row.id), name: row.name, attrs };
 }
 
-function offsetOf(page: number, limit: number): number {
-  return (page - 1) * limit;
+export function sliceOf(page: number, limit: number): Slice {
+  return { offset: (page - 1) * limit, limit };
 }
 
-export function idiomByName(db: Db, name: string): IdiomRow | null {
-  return (
-    statement<[string], IdiomRow>(db, `SELECT ${IDIOM_COLUMNS} FROM idioms WHERE name = ?`).get(
-      name,
-    ) ?? null
-  );
-}
+export const idiomByName = (db: Queries, name: string): Promise<IdiomRow | null> =>
+  findIdiomByName(db, name);
 
 /** Counts one look-up (a detail view or an exact-name search) for the suggestions. */
-export function recordLookup(db: Db, id: number): void {
-  statement<[number]>(db, 'UPDATE idioms SET lookups = lookups + 1 WHERE id = ?').run(id);
-}
+export const recordLookup = (db: Queries, id: number): Promise<void> => addLookup(db, id);
 
 /** Every idiom in the order it entered the collection. */
-export function listIdioms(db: Db, page: number, limit: number): Page<IdiomDetail> {
-  const rows = statement<[number, number], IdiomRow>(
-    db,
-    `SELECT ${IDIOM_COLUMNS} FROM idioms ORDER BY id LIMIT CAST(? AS INTEGER) OFFSET ?`,
-  ).all(limit, offsetOf(page, limit));
-  const total = statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM idioms').get()?.n ?? 0;
-  return { lst: rows.map(toDetail), total };
+export async function listIdioms(
+  db: Queries,
+  page: number,
+  limit: number,
+): Promise<Page<IdiomDetail>> {
+  const found = await listIdiomRows(db, sliceOf(page, limit));
+  return { lst: found.lst.map(toDetail), total: found.total };
 }
 
 /** The most looked-up idioms that have an interpretation to show, in a stable order. */
-export function mostLookedUp(db: Db, count: number): { name: string }[] {
-  return statement<[number], { name: string }>(
-    db,
-    `SELECT name FROM idioms WHERE interpretation IS NOT NULL AND interpretation <> ''
-     ORDER BY lookups DESC, id LIMIT CAST(? AS INTEGER)`,
-  ).all(count);
-}
+export const mostLookedUp = (db: Queries, count: number): Promise<{ name: string }[]> =>
+  mostLookedUpRows(db, count);
 
-export interface CategoryRow {
-  id: string;
-  category3: string;
-}
-
-export function listCategories(db: Db, page: number, limit: number): Page<CategoryRow> {
-  const lst = statement<[number, number], CategoryRow>(
-    db,
-    `SELECT CAST(id AS TEXT) AS id, name AS category3 FROM idiom_categories
-     ORDER BY position, id LIMIT CAST(? AS INTEGER) OFFSET ?`,
-  ).all(limit, offsetOf(page, limit));
-  const total =
-    statement<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM idiom_categories').get()?.n ?? 0;
-  return { lst, total };
+export async function listCategories(
+  db: Queries,
+  page: number,
+  limit: number,
+): Promise<Page<CategoryRow>> {
+  const found = await listCategoryRows(db, sliceOf(page, limit));
+  return {
+    lst: found.lst.map((row) => ({ id: String(row.id), category3: row.name })),
+    total: found.total,
+  };
 }
 
 /** The names of a category's idioms; an unknown or malformed id is an empty category. */
-export function categoryIdioms(
-  db: Db,
+export async function categoryIdioms(
+  db: Queries,
   categoryId: string,
   page: number,
   limit: number,
-): Page<string> {
+): Promise<Page<string>> {
   if (!/^[1-9]\d{0,15}$/.test(categoryId)) return { lst: [], total: 0 };
-  const id = Number(categoryId);
-  const lst = statement<[number, number, number], { name: string }>(
-    db,
-    `SELECT i.name FROM idiom_category_links l JOIN idioms i ON i.id = l.idiom_id
-     WHERE l.category_id = ? ORDER BY l.idiom_id LIMIT CAST(? AS INTEGER) OFFSET ?`,
-  )
-    .all(id, limit, offsetOf(page, limit))
-    .map((row) => row.name);
-  const total =
-    statement<[number], { n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM idiom_category_links WHERE category_id = ?',
-    ).get(id)?.n ?? 0;
-  return { lst, total };
+  const found = await categoryIdiomNames(db, Number(categoryId), sliceOf(page, limit));
+  return { lst: found.lst.map((row) => row.name), total: found.total };
 }
 
-export interface StoryRow {
-  name: string;
-  story: string;
-}
-
-export function listStories(db: Db, page: number, limit: number): StoryRow[] {
-  return statement<[number, number], StoryRow>(
-    db,
-    'SELECT name, story FROM idiom_stories ORDER BY position, id LIMIT CAST(? AS INTEGER) OFFSET ?',
-  ).all(limit, offsetOf(page, limit));
-}
+export const listStories = (db: Queries, page: number, limit: number): Promise<Page<StoryRow>> =>
+  listStoryRows(db, sliceOf(page, limit));
 
 export type SaveOutcome = 'inserted' | 'updated' | 'unchanged';
 
 /**
- * Writes one idiom. A new name is inserted. An idiom from a data file is brought up to the
- * record; one written for Quorvane keeps its texts and only takes sections it lacks.
+ * Writes idioms of distinct names, in the caller's transaction, and says what became of each.
+ * A new name is inserted. An idiom from a data file is brought up to the record; one written
+ * for Quorvane keeps its texts and only takes sections it lacks.
  */
-export function saveIdiom(db: Db, record: IdiomRecord, origin: IdiomOrigin): SaveOutcome {
-  const phonetic = normalisePhonetic(record.phonetic);
-  const existing = idiomByName(db, record.name);
-  if (!existing) {
-    const keys = pinyinKeys(phonetic);
-    const { lastInsertRowid } = statement<
-      [string, string, string, string, ...(string | null)[], IdiomOrigin]
-    >(
-      db,
-      `INSERT INTO idioms (name, phonetic, pinyin, initials, interpretation, source, story,
-         example, translation, origin) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      record.name,
-      phonetic,
-      keys.pinyin,
-      keys.initials,
-      ...SECTION_FIELDS.map((field) => record.sections[field] ?? null),
-      origin,
-    );
-    writeSearchTerms(db, Number(lastInsertRowid), record.name, phonetic);
-    return 'inserted';
-  }
+export async function saveIdioms(
+  db: Queries,
+  records: readonly IdiomRecord[],
+  origin: IdiomOrigin,
+): Promise<SaveOutcome[]> {
+  const names = records.map((record) => record.name);
+  if (new Set(names).size !== names.length) throw new Error('saveIdioms takes each name once');
+  const existing = await findIdiomsByNames(db, names);
+  const fresh: NewIdiom[] = [];
+  const changed: IdiomRow[] = [];
+  const outcomes = records.map((record): SaveOutcome => {
+    const phonetic = normalisePhonetic(record.phonetic);
+    const row = existing.get(record.name);
+    if (!row) {
+      fresh.push({
+        name: record.name,
+        ...keysOf(phonetic),
+        ...sectionColumns((field) => record.sections[field] ?? null),
+        origin,
+      });
+      return 'inserted';
+    }
+    const next = merged(row, { ...record, phonetic }, origin);
+    if (next === null) return 'unchanged';
+    changed.push(next);
+    return 'updated';
+  });
 
-  const replace = existing.origin === 'import' || origin === 'seed';
+  const terms = new Map<number, SearchTerm[]>();
+  const ids = await insertIdioms(db, fresh);
+  for (const idiom of fresh) {
+    const id = ids.get(idiom.name);
+    if (id === undefined) throw new Error(`no id came back for ${idiom.name}`);
+    terms.set(id, searchTerms(idiom.name, idiom.phonetic));
+  }
+  for (const next of changed) {
+    const { id, name: _name, ...columns } = next;
+    await updateIdiom(db, id, { ...columns, ...keysOf(next.phonetic) });
+    if (next.phonetic !== existing.get(next.name)?.phonetic)
+      terms.set(id, searchTerms(next.name, next.phonetic));
+  }
+  await replaceSearchTerms(db, terms);
+  return outcomes;
+}
+
+/** The row an incoming record makes of an existing one, or null when nothing changes. */
+function merged(row: IdiomRow, record: IdiomRecord, origin: IdiomOrigin): IdiomRow | null {
+  const replace = row.origin === 'import' || origin === 'seed';
   // Content written for Quorvane takes over an imported idiom for good.
-  const next: IdiomRow = { ...existing, origin: origin === 'seed' ? 'seed' : existing.origin };
-  if (replace || existing.phonetic === '') next.phonetic = phonetic;
+  const next: IdiomRow = { ...row, origin: origin === 'seed' ? 'seed' : row.origin };
+  if (replace || row.phonetic === '') next.phonetic = record.phonetic;
   for (const field of SECTION_FIELDS) {
     const incoming = record.sections[field];
     if (incoming === undefined) continue;
-    if (replace || existing[field] === null || existing[field] === '') next[field] = incoming;
+    if (replace || row[field] === null || row[field] === '') next[field] = incoming;
   }
   const changed =
-    next.origin !== existing.origin ||
-    next.phonetic !== existing.phonetic ||
-    SECTION_FIELDS.some((field) => next[field] !== existing[field]);
-  if (!changed) return 'unchanged';
-  const keys = pinyinKeys(next.phonetic);
-  statement<[string, string, string, ...(string | null)[], IdiomOrigin, number]>(
-    db,
-    `UPDATE idioms SET phonetic = ?, pinyin = ?, initials = ?, interpretation = ?, source = ?,
-       story = ?, example = ?, translation = ?, origin = ? WHERE id = ?`,
-  ).run(
-    next.phonetic,
-    keys.pinyin,
-    keys.initials,
-    ...SECTION_FIELDS.map((field) => next[field]),
-    next.origin,
-    existing.id,
-  );
-  if (next.phonetic !== existing.phonetic)
-    writeSearchTerms(db, existing.id, next.name, next.phonetic);
-  return 'updated';
+    next.origin !== row.origin ||
+    next.phonetic !== row.phonetic ||
+    SECTION_FIELDS.some((field) => next[field] !== row[field]);
+  return changed ? next : null;
+}
+
+function keysOf(phonetic: string): Pick<NewIdiom, 'phonetic' | 'pinyin' | 'initials'> {
+  const { pinyin, initials } = pinyinKeys(phonetic);
+  return { phonetic, pinyin, initials };
+}
+
+function sectionColumns(
+  value: (field: (typeof SECTION_FIELDS)[number]) => string | null,
+): Record<(typeof SECTION_FIELDS)[number], string | null> {
+  return {
+    interpretation: value('interpretation'),
+    source: value('source'),
+    story: value('story'),
+    example: value('example'),
+    translation: value('translation'),
+  };
+}
+
+/** Writes one idiom in a transaction of its own. */
+export async function saveIdiom(
+  store: Store,
+  record: IdiomRecord,
+  origin: IdiomOrigin,
+): Promise<SaveOutcome> {
+  const [outcome] = await store.transaction((trx) => saveIdioms(trx, [record], origin));
+  if (outcome === undefined) throw new Error('saveIdioms answered no outcome');
+  return outcome;
 }
 
 export const TermKind = { name: 0, pinyin: 1, initials: 2 } as const;
 
 /** The terms a keyword is matched against: every suffix, see the migration. */
-export function searchTerms(
-  name: string,
-  phonetic: string,
-): { term: string; kind: number; pos: number }[] {
-  const terms: { term: string; kind: number; pos: number }[] = [];
+export function searchTerms(name: string, phonetic: string): SearchTerm[] {
+  const terms: SearchTerm[] = [];
   const chars = [...name];
   for (let i = 0; i < chars.length; i++) {
     terms.push({ term: chars.slice(i).join(''), kind: TermKind.name, pos: i });
@@ -239,36 +225,59 @@ export function searchTerms(
   return terms.filter((t) => t.term !== '');
 }
 
-function writeSearchTerms(db: Db, idiomId: number, name: string, phonetic: string): void {
-  statement<[number]>(db, 'DELETE FROM idiom_search_terms WHERE idiom_id = ?').run(idiomId);
-  const insert = statement<[string, number, number, number]>(
+export interface CategoryLink {
+  category: string;
+  idiom: string;
+}
+
+/**
+ * Files idioms under categories by their names, in the caller's transaction. A new category
+ * is added at the end, in the order the links name it; a name the collection lacks is passed by.
+ */
+export async function linkCategories(db: Queries, links: readonly CategoryLink[]): Promise<void> {
+  const names = [...new Set(links.map((link) => link.category))];
+  const categories = await idsByName(db, 'idiom_categories', names);
+  const last = await lastCategory(db);
+  const added = names
+    .filter((name) => !categories.has(name))
+    .map((name, i) => ({ id: last.id + i + 1, name, position: last.position + i + 1 }));
+  await insertCategories(db, added);
+  for (const category of added) categories.set(category.name, category.id);
+
+  const idioms = await idsByName(db, 'idioms', [...new Set(links.map((link) => link.idiom))]);
+  await insertCategoryLinks(
     db,
-    'INSERT OR IGNORE INTO idiom_search_terms (term, idiom_id, kind, pos) VALUES (?, ?, ?, ?)',
+    links.flatMap((link) => {
+      const categoryId = categories.get(link.category);
+      const idiomId = idioms.get(link.idiom);
+      return categoryId === undefined || idiomId === undefined
+        ? []
+        : [{ category_id: categoryId, idiom_id: idiomId }];
+    }),
   );
-  for (const { term, kind, pos } of searchTerms(name, phonetic))
-    insert.run(term, idiomId, kind, pos);
 }
 
-/** Links an idiom to a category by their names, creating the category at the end if new. */
-export function linkCategory(db: Db, categoryName: string, idiomName: string): void {
-  statement<[string]>(
+export const linkCategory = (store: Store, category: string, idiom: string): Promise<void> =>
+  store.transaction((trx) => linkCategories(trx, [{ category, idiom }]));
+
+/**
+ * Appends stories in their order, in the caller's transaction, each tied to its idiom when the
+ * collection has one of that name.
+ */
+export async function addStories(db: Queries, stories: readonly StoryRow[]): Promise<void> {
+  if (stories.length === 0) return;
+  const idioms = await idsByName(db, 'idioms', [...new Set(stories.map((story) => story.name))]);
+  const last = await lastStoryPosition(db);
+  await insertStories(
     db,
-    `INSERT OR IGNORE INTO idiom_categories (name, position)
-     SELECT ?, COALESCE(MAX(position), 0) + 1 FROM idiom_categories`,
-  ).run(categoryName);
-  statement<[string, string]>(
-    db,
-    `INSERT OR IGNORE INTO idiom_category_links (category_id, idiom_id)
-     SELECT c.id, i.id FROM idiom_categories c, idioms i WHERE c.name = ? AND i.name = ?`,
-  ).run(categoryName, idiomName);
+    stories.map((story, i) => ({
+      idiom_id: idioms.get(story.name) ?? null,
+      name: story.name,
+      story: story.story,
+      position: last + i + 1,
+    })),
+  );
 }
 
-/** Appends a story, tied to its idiom when the collection has one of that name. */
-export function addStory(db: Db, story: StoryRow): void {
-  statement<[string, string, string]>(
-    db,
-    `INSERT INTO idiom_stories (idiom_id, name, story, position)
-     SELECT (SELECT id FROM idioms WHERE name = ?), ?, ?,
-            (SELECT COALESCE(MAX(position), 0) + 1 FROM idiom_stories)`,
-  ).run(story.name, story.name, story.story);
-}
+export const addStory = (store: Store, story: StoryRow): Promise<void> =>
+  store.transaction((trx) => addStories(trx, [story]));

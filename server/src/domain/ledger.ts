@@ -1,7 +1,7 @@
-import type { Db } from '../db/database';
-import { statement } from '../db/statements';
+import { insertLedgerRow, sumCoins, type LedgerSource } from '../db/ledger';
+import type { Queries } from '../db/store';
 
-export type LedgerSource = 'ad' | 'team' | 'group' | 'withdraw' | 'refund';
+export type { LedgerSource } from '../db/ledger';
 
 export interface LedgerEntry {
   userId: number;
@@ -33,41 +33,32 @@ export function chinaMonth(ms: number, back = 0): string {
  * Writes one ledger row. Call it inside the transaction that changes the state behind it.
  * Returns false when the row already exists (a view credits each user and source once).
  */
-export function addLedgerEntry(db: Db, entry: LedgerEntry): boolean {
+export async function addLedgerEntry(db: Queries, entry: LedgerEntry): Promise<boolean> {
   if (!Number.isInteger(entry.coins)) throw new Error('ledger coins must be whole');
-  const result = statement(
-    db,
-    `INSERT OR IGNORE INTO coin_ledger
-       (user_id, source, coins, adn, view_t, from_user_id, withdrawal_id, day, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    entry.userId,
-    entry.source,
-    entry.coins,
-    entry.adn ?? null,
-    entry.viewT ?? null,
-    entry.fromUserId ?? null,
-    entry.withdrawalId ?? null,
-    chinaDay(entry.at),
-    entry.at,
-  );
-  return result.changes === 1;
+  return insertLedgerRow(db, {
+    user_id: entry.userId,
+    source: entry.source,
+    coins: entry.coins,
+    adn: entry.adn ?? null,
+    view_t: entry.viewT ?? null,
+    from_user_id: entry.fromUserId ?? null,
+    withdrawal_id: entry.withdrawalId ?? null,
+    day: chinaDay(entry.at),
+    created_at: entry.at,
+  });
 }
 
 /** The user's balance in coins. */
-export function balance(db: Db, userId: number): number {
-  const row = statement<[number], { total: number | null }>(
-    db,
-    'SELECT SUM(coins) AS total FROM coin_ledger WHERE user_id = ?',
-  ).get(userId);
-  return row?.total ?? 0;
+export function balance(db: Queries, userId: number): Promise<number> {
+  return sumCoins(db, userId);
 }
 
 /** Coins credited to the user from one source on one day (China time). */
-export function creditedOn(db: Db, userId: number, source: LedgerSource, day: string): number {
-  const row = statement<[number, string, string], { total: number | null }>(
-    db,
-    'SELECT SUM(coins) AS total FROM coin_ledger WHERE user_id = ? AND source = ? AND day = ?',
-  ).get(userId, source, day);
-  return row?.total ?? 0;
+export function creditedOn(
+  db: Queries,
+  userId: number,
+  source: LedgerSource,
+  day: string,
+): Promise<number> {
+  return sumCoins(db, userId, { sources: [source], fromDay: day, toDay: day });
 }

@@ -1,6 +1,11 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from '../db/database';
-import { statement } from '../db/statements';
+import type { Store, Tx } from '../db/store';
+import {
+  deleteWxAuthCodesExpiredBefore,
+  findWxAuthCode,
+  insertWxAuthCode,
+  spendWxAuthCode,
+} from '../db/wx-auth-codes';
 
 /** How long an authorisation code can be exchanged, as WeChat's own codes. */
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -28,37 +33,38 @@ export function newIdentity(nickname = ''): WeChatIdentity {
 }
 
 /** Issues a one-time code for `identity` and returns it in clear text, the only time it exists. */
-export function issueCode(db: Db, identity: WeChatIdentity, now: number = Date.now()): string {
+export async function issueCode(
+  store: Store,
+  identity: WeChatIdentity,
+  now: number = Date.now(),
+): Promise<string> {
   const code = randomBytes(24).toString('base64url');
-  statement<[number]>(db, 'DELETE FROM wx_auth_codes WHERE expires_at <= ?').run(
-    now - KEEP_SPENT_MS,
-  );
-  statement<[string, string, string, number, number]>(
-    db,
-    `INSERT INTO wx_auth_codes (code_hash, openid, nickname, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(hashCode(code), identity.openid, identity.nickname, now, now + CODE_TTL_MS);
+  await deleteWxAuthCodesExpiredBefore(store.db, now - KEEP_SPENT_MS);
+  await insertWxAuthCode(store.db, {
+    codeHash: hashCode(code),
+    openid: identity.openid,
+    nickname: identity.nickname,
+    createdAt: now,
+    expiresAt: now + CODE_TTL_MS,
+  });
   return code;
 }
 
 /**
- * Exchanges a code for its identity, once. Call inside a transaction together with whatever
- * the exchange is for, so that a failure later in the sign-in leaves the code usable.
+ * Exchanges a code for its identity, once. Runs in the transaction of whatever the exchange is
+ * for, so that a failure later in the sign-in leaves the code usable.
  */
-export function exchangeCode(db: Db, code: string, now: number = Date.now()): CodeExchange {
+export async function exchangeCode(
+  trx: Tx,
+  code: string,
+  now: number = Date.now(),
+): Promise<CodeExchange> {
   const hash = hashCode(code);
-  const row = statement<
-    [string],
-    { openid: string; nickname: string; expires_at: number; used_at: number | null }
-  >(db, 'SELECT openid, nickname, expires_at, used_at FROM wx_auth_codes WHERE code_hash = ?').get(
-    hash,
-  );
+  const row = await findWxAuthCode(trx, hash);
   if (!row) return { ok: false, reason: 'unknown' };
-  if (row.used_at !== null) return { ok: false, reason: 'used' };
-  if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-  statement<[number, string]>(db, 'UPDATE wx_auth_codes SET used_at = ? WHERE code_hash = ?').run(
-    now,
-    hash,
-  );
+  if (row.usedAt !== null) return { ok: false, reason: 'used' };
+  if (row.expiresAt <= now) return { ok: false, reason: 'expired' };
+  // Conditional, so two exchanges of one code never both succeed, whatever the isolation.
+  if (!(await spendWxAuthCode(trx, hash, now))) return { ok: false, reason: 'used' };
   return { ok: true, identity: { openid: row.openid, nickname: row.nickname } };
 }

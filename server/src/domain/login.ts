@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Store, Tx } from '../db/store';
 import {
   attachUnionid,
   findUserByInviteCode,
@@ -9,8 +9,8 @@ import {
 import type { WeChatExchange, WeChatFailure, WeChatUser } from '../outside/wechat';
 import { exchangeCode, type CodeRefusal } from './login-codes';
 import { signatureMatches } from './signature';
-import { issueToken } from './tokens';
-import { createUser } from './users';
+import { issueTokenIn, type TokenOptions } from './tokens';
+import { accountTransaction, createUserIn, type UserProfile } from './users';
 
 export interface WxLoginRequest {
   code: string;
@@ -33,9 +33,10 @@ export interface WxLoginSettings {
 /**
  * Signs in through WeChat's own API: checks the signature before WeChat is asked, exchanges the
  * code there, then finds or creates the account and issues a token. A refusal writes nothing.
+ * WeChat is asked before the transaction opens, since the transaction may run more than once.
  */
 export async function weChatLogin(
-  db: Db,
+  store: Store,
   request: WxLoginRequest,
   settings: WxLoginSettings,
   exchange: (code: string) => Promise<WeChatExchange>,
@@ -44,81 +45,92 @@ export async function weChatLogin(
   if (!signed(request, settings)) return { ok: false, reason: 'badSign' };
   const answer = await exchange(request.code);
   if (!answer.ok) return answer;
-  return db
-    .transaction(() => signIn(db, answer.user, request.inviteCode, settings, now()))
-    .immediate();
+  return accountTransaction(store, (trx) =>
+    signIn(trx, answer.user, request.inviteCode, settings, now()),
+  );
 }
 
 /**
  * Signs in with a code of the development stand-in for WeChat. The code is spent in the same
  * transaction as the sign-in, so a refused request leaves it usable.
  */
-export function wxLogin(
-  db: Db,
+export async function wxLogin(
+  store: Store,
   request: WxLoginRequest,
   settings: WxLoginSettings,
   now: number = Date.now(),
-): WxLoginResult {
+): Promise<WxLoginResult> {
   if (!signed(request, settings)) return { ok: false, reason: 'badSign' };
-  return db
-    .transaction((): WxLoginResult => {
-      const exchange = exchangeCode(db, request.code, now);
-      if (!exchange.ok) return exchange;
-      const { openid, nickname } = exchange.identity;
-      return signIn(
-        db,
-        { openid, unionid: null, nickname, avatar: '' },
-        request.inviteCode,
-        settings,
-        now,
-      );
-    })
-    .immediate();
+  return accountTransaction(store, async (trx): Promise<WxLoginResult> => {
+    const exchange = await exchangeCode(trx, request.code, now);
+    if (!exchange.ok) return exchange;
+    const { openid, nickname } = exchange.identity;
+    return signIn(
+      trx,
+      { openid, unionid: null, nickname, avatar: '' },
+      request.inviteCode,
+      settings,
+      now,
+    );
+  });
+}
+
+/** A new account and its first token, together or not at all. */
+export function signUp(
+  store: Store,
+  profile: UserProfile,
+  tokens: TokenOptions,
+): Promise<{ user: User; token: string }> {
+  return accountTransaction(store, async (trx) => {
+    const user = await createUserIn(trx, profile, tokens.now);
+    return { user, token: await issueTokenIn(trx, user.id, tokens) };
+  });
 }
 
 /** Inside a transaction: the person's account, made when it does not exist, and a new token. */
-function signIn(
-  db: Db,
+async function signIn(
+  trx: Tx,
   person: WeChatUser,
   inviteCode: string,
   settings: WxLoginSettings,
   now: number,
-): WxLoginResult {
-  let user = findAccount(db, person);
-  const created = user === null;
+): Promise<WxLoginResult> {
+  const found = await findAccount(trx, person);
   // The inviter is bound when the account is made and never later, so it cannot change
   // and cannot be the account itself (nor form a loop through an older account).
-  user ??= createUser(
-    db,
-    {
-      openid: person.openid,
-      unionid: person.unionid,
-      nickname: person.nickname,
-      avatar: person.avatar,
-      parentId: inviterId(db, inviteCode),
-    },
-    now,
-  );
-  const token = issueToken(db, user.id, {
+  const user =
+    found ??
+    (await createUserIn(
+      trx,
+      {
+        openid: person.openid,
+        unionid: person.unionid,
+        nickname: person.nickname,
+        avatar: person.avatar,
+        parentId: await inviterId(trx, inviteCode),
+      },
+      now,
+    ));
+  const token = await issueTokenIn(trx, user.id, {
     ttlDays: settings.tokenTtlDays,
     maxLive: settings.maxTokensPerUser,
     now,
   });
-  return { ok: true, user, token, created };
+  return { ok: true, user, token, created: found === null };
 }
 
 /**
  * The unionid names the person across the open-platform account's apps, so it finds the account
  * first; an account made before WeChat sent one is found by its openid and given the unionid.
  */
-function findAccount(db: Db, person: WeChatUser): User | null {
+async function findAccount(trx: Tx, person: WeChatUser): Promise<User | null> {
   if (person.unionid !== null) {
-    const byUnionid = findUserByUnionid(db, person.unionid);
+    const byUnionid = await findUserByUnionid(trx, person.unionid);
     if (byUnionid) return byUnionid;
   }
-  const byOpenid = findUserByOpenid(db, person.openid);
+  const byOpenid = await findUserByOpenid(trx, person.openid);
   if (byOpenid && person.unionid !== null && byOpenid.unionid === null) {
-    attachUnionid(db, byOpenid.id, person.unionid);
+    await attachUnionid(trx, byOpenid.id, person.unionid);
     return { ...byOpenid, unionid: person.unionid };
   }
   return byOpenid;
@@ -129,8 +141,8 @@ function signed(request: WxLoginRequest, settings: WxLoginSettings): boolean {
 }
 
 /** The account an invitation code belongs to; an empty or unknown code names nobody. */
-function inviterId(db: Db, inviteCode: string): number | null {
+async function inviterId(trx: Tx, inviteCode: string): Promise<number | null> {
   const code = inviteCode.trim();
   if (code === '') return null;
-  return findUserByInviteCode(db, code)?.id ?? null;
+  return (await findUserByInviteCode(trx, code))?.id ?? null;
 }

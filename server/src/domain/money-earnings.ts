@@ -1,121 +1,101 @@
-import type { Db } from '../db/database';
-import { statement } from '../db/statements';
+import {
+  adCreditsByNetwork,
+  countCreditDays,
+  countCredits,
+  creditDays,
+  credits,
+  sumCredits,
+} from '../db/earnings';
+import { rowWindow } from '../db/page';
+import type { Queries } from '../db/store';
+import type { Page, PageQuery } from '../schemas/common';
+import {
+  AD_NETWORKS,
+  type AdNetwork,
+  type BenefitDay,
+  type BenefitRecord,
+  type CurrentBenefit,
+} from '../schemas/earnings';
 import { chinaDay, chinaMonth } from './ledger';
 import { chinaTimestamp } from './money';
 
-/** The ad networks the earnings log splits ad coins by; other codes count only in the total. */
-export const AD_NETWORKS = ['pangle', 'csj', 'gdt', 'ks', 'bd'] as const;
-export type AdNetwork = (typeof AD_NETWORKS)[number];
+export {
+  AD_NETWORKS,
+  type AdNetwork,
+  type BenefitDay,
+  type BenefitRecord,
+  type CurrentBenefit,
+  type EarningSource,
+} from '../schemas/earnings';
 
-export type EarningSource = 'ad' | 'team' | 'group';
-
-/** Estimates in coins: credits only, so withdrawals and refunds never change what was earned. */
-export interface CurrentBenefit {
-  today: number;
-  month: number;
-  prev_month: number;
-  today_detail: { team: number; group: number };
-}
-
-const CREDITS = "source IN ('ad', 'team', 'group')";
-
-export function currentBenefit(db: Db, userId: number, now: number = Date.now()): CurrentBenefit {
-  const today = chinaDay(now);
-  const sumSince = (from: string, to: string, source?: EarningSource): number =>
-    statement<[number, string, string, string | null, string | null], { total: number | null }>(
-      db,
-      `SELECT SUM(coins) AS total FROM coin_ledger
-       WHERE user_id = ? AND day BETWEEN ? AND ? AND ${CREDITS} AND (? IS NULL OR source = ?)`,
-    ).get(userId, from, to, source ?? null, source ?? null)?.total ?? 0;
-  const month = chinaMonth(now);
-  const prev = chinaMonth(now, 1);
+/** The credits of today, this month and the month before (China time). */
+export async function currentBenefit(
+  db: Queries,
+  userId: number,
+  now: number = Date.now(),
+): Promise<CurrentBenefit> {
+  const today = { from: chinaDay(now), to: chinaDay(now) };
+  // Days are "YYYY-MM-DD" text, so a month is the range from its "-01" to its "-31".
+  const month = (m: string) => ({ from: `${m}-01`, to: `${m}-31` });
+  const [todayCoins, monthCoins, prevCoins, team, group] = await Promise.all([
+    sumCredits(db, userId, today),
+    sumCredits(db, userId, month(chinaMonth(now))),
+    sumCredits(db, userId, month(chinaMonth(now, 1))),
+    sumCredits(db, userId, today, 'team'),
+    sumCredits(db, userId, today, 'group'),
+  ]);
   return {
-    today: sumSince(today, today),
-    // Days are "YYYY-MM-DD" text, so a month is the range from its "-01" to its "-31".
-    month: sumSince(`${month}-01`, `${month}-31`),
-    prev_month: sumSince(`${prev}-01`, `${prev}-31`),
-    today_detail: { team: sumSince(today, today, 'team'), group: sumSince(today, today, 'group') },
+    today: todayCoins,
+    month: monthCoins,
+    prev_month: prevCoins,
+    today_detail: { team, group },
   };
 }
 
-export interface BenefitDay {
-  time: string;
-  ad: number;
-  team: number;
-  group: number;
-  ad_detail: Partial<Record<AdNetwork, number>>;
-}
-
-interface Page {
-  page: number;
-  limit: number;
-}
-
 /** One row per day with credits, newest first. */
-export function benefitDays(
-  db: Db,
+export async function benefitDays(
+  db: Queries,
   userId: number,
-  page: Page,
-): { lst: BenefitDay[]; total: number } {
-  const days = statement<
-    [number, number, number],
-    { day: string; ad: number; team: number; grp: number }
-  >(
+  page: PageQuery,
+): Promise<Page<BenefitDay>> {
+  const [days, total] = await Promise.all([
+    creditDays(db, userId, rowWindow(page)),
+    countCreditDays(db, userId),
+  ]);
+  const detail = new Map<string, Partial<Record<AdNetwork, number>>>();
+  const byNetwork = await adCreditsByNetwork(
     db,
-    `SELECT day,
-       COALESCE(SUM(CASE WHEN source = 'ad' THEN coins END), 0) AS ad,
-       COALESCE(SUM(CASE WHEN source = 'team' THEN coins END), 0) AS team,
-       COALESCE(SUM(CASE WHEN source = 'group' THEN coins END), 0) AS grp
-     FROM coin_ledger WHERE user_id = ? AND ${CREDITS}
-     GROUP BY day ORDER BY day DESC LIMIT ? OFFSET ?`,
-  ).all(userId, page.limit, offset(page));
-  const total =
-    statement<[number], { n: number }>(
-      db,
-      `SELECT COUNT(DISTINCT day) AS n FROM coin_ledger WHERE user_id = ? AND ${CREDITS}`,
-    ).get(userId)?.n ?? 0;
-  const byNetwork = statement<[number, string], { adn: string | null; coins: number }>(
-    db,
-    `SELECT adn, SUM(coins) AS coins FROM coin_ledger
-     WHERE user_id = ? AND day = ? AND source = 'ad' GROUP BY adn`,
+    userId,
+    days.map((d) => d.day),
   );
-  const lst = days.map((row) => {
-    const detail: Partial<Record<AdNetwork, number>> = {};
-    for (const { adn, coins } of byNetwork.all(userId, row.day)) {
-      if (isAdNetwork(adn)) detail[adn] = coins;
-    }
-    return { time: row.day, ad: row.ad, team: row.team, group: row.grp, ad_detail: detail };
-  });
+  for (const { day, adn, coins } of byNetwork) {
+    if (!isAdNetwork(adn)) continue;
+    const of = detail.get(day) ?? {};
+    of[adn] = coins;
+    detail.set(day, of);
+  }
+  const lst = days.map((row) => ({
+    time: row.day,
+    ad: row.ad,
+    team: row.team,
+    group: row.group,
+    ad_detail: detail.get(row.day) ?? {},
+  }));
   return { lst, total };
 }
 
-export interface BenefitRecord {
-  source: EarningSource;
-  t: string;
-  coin: number;
-}
-
 /** One row per credit, newest first. */
-export function benefitRecords(
-  db: Db,
+export async function benefitRecords(
+  db: Queries,
   userId: number,
-  page: Page,
-): { lst: BenefitRecord[]; total: number } {
-  const rows = statement<
-    [number, number, number],
-    { source: EarningSource; coins: number; created_at: number }
-  >(
-    db,
-    `SELECT source, coins, created_at FROM coin_ledger WHERE user_id = ? AND ${CREDITS}
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, page.limit, offset(page));
-  const total =
-    statement<[number], { n: number }>(
-      db,
-      `SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ? AND ${CREDITS}`,
-    ).get(userId)?.n ?? 0;
+  page: PageQuery,
+): Promise<Page<BenefitRecord>> {
+  const [list, total] = await Promise.all([
+    credits(db, userId, rowWindow(page)),
+    countCredits(db, userId),
+  ]);
   return {
-    lst: rows.map((row) => ({
+    lst: list.map((row) => ({
       source: row.source,
       t: chinaTimestamp(row.created_at),
       coin: row.coins,
@@ -126,8 +106,4 @@ export function benefitRecords(
 
 function isAdNetwork(code: string | null): code is AdNetwork {
   return (AD_NETWORKS as readonly (string | null)[]).includes(code);
-}
-
-function offset(page: Page): number {
-  return (page.page - 1) * page.limit;
 }

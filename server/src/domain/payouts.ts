@@ -1,5 +1,14 @@
-import type { Db } from '../db/database';
-import { statement } from '../db/statements';
+import { findCertificationRow } from '../db/certifications';
+import { insertAuditEntry } from '../db/operator-audit';
+import type { Queries, Store } from '../db/store';
+import {
+  claimWithdrawal,
+  inProgressWithdrawals,
+  markTransferSent,
+  releaseClaim,
+  withdrawalStatus,
+  type ClaimedWithdrawal,
+} from '../db/withdrawals';
 import type { TransferOrder, TransferState } from '../outside/alipay';
 import type { PersonalDataCipher } from './certificate-crypto';
 import { COINS_PER_CENT, chinaTimestamp } from './money';
@@ -24,12 +33,15 @@ export interface AuditEntry {
   at: number;
 }
 
-export function recordAction(db: Db, entry: AuditEntry): void {
-  statement<[number, string, string, number | null, string, string]>(
-    db,
-    `INSERT INTO operator_audit (at, operator, action, withdrawal_id, outcome, detail)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(entry.at, entry.operator, entry.action, entry.withdrawalId, entry.outcome, entry.detail);
+export function recordAction(db: Queries, entry: AuditEntry): Promise<void> {
+  return insertAuditEntry(db, {
+    at: entry.at,
+    operator: entry.operator,
+    action: entry.action,
+    withdrawal_id: entry.withdrawalId,
+    outcome: entry.outcome,
+    detail: entry.detail,
+  });
 }
 
 export interface OpenWithdrawal {
@@ -45,35 +57,21 @@ export interface OpenWithdrawal {
 }
 
 /** Withdrawals still in progress, oldest first, the Alipay account masked. */
-export function openWithdrawals(db: Db, cipher: PersonalDataCipher, now: number): OpenWithdrawal[] {
-  return statement<
-    [number],
-    {
-      id: number;
-      no: number;
-      coins: number;
-      created_at: number;
-      transfer_sent_at: number | null;
-      claimed: number;
-      alipay_enc: string;
-    }
-  >(
-    db,
-    `SELECT w.id, u.no, w.coins, w.created_at, w.transfer_sent_at, w.alipay_enc,
-       (w.claim_until IS NOT NULL AND w.claim_until > ?) AS claimed
-     FROM withdrawals w JOIN users u ON u.id = w.user_id
-     WHERE w.status = 0 ORDER BY w.id`,
-  )
-    .all(now)
-    .map((row) => ({
-      id: row.id,
-      userNo: row.no,
-      yuan: yuanText(row.coins),
-      appliedAt: chinaTimestamp(row.created_at),
-      sent: row.transfer_sent_at !== null,
-      claimed: row.claimed === 1,
-      alipay: maskAccount(cipher.decrypt(row.alipay_enc)),
-    }));
+export async function openWithdrawals(
+  db: Queries,
+  cipher: PersonalDataCipher,
+  now: number,
+): Promise<OpenWithdrawal[]> {
+  const rows = await inProgressWithdrawals(db);
+  return rows.map((row) => ({
+    id: row.id,
+    userNo: row.no,
+    yuan: yuanText(row.coins),
+    appliedAt: chinaTimestamp(row.created_at),
+    sent: row.transfer_sent_at !== null,
+    claimed: row.claim_until !== null && row.claim_until > now,
+    alipay: maskAccount(cipher.decrypt(row.alipay_enc)),
+  }));
 }
 
 /** Coins as Alipay's trans_amount: yuan with two decimals, computed on whole cents. */
@@ -90,7 +88,7 @@ export function maskAccount(account: string): string {
 }
 
 export interface PayoutContext {
-  db: Db;
+  store: Store;
   cipher: PersonalDataCipher;
   operator: string;
   /** Names this run in the claims it holds. */
@@ -107,14 +105,6 @@ export interface PayoutResult {
   detail: string;
 }
 
-interface Claimed {
-  user_id: number;
-  coins: number;
-  alipay_enc: string;
-  payee_name_enc: string | null;
-  transfer_sent_at: number | null;
-}
-
 /**
  * Pays one withdrawal. It is claimed first, so concurrent runs never handle it at once; a
  * withdrawal whose transfer may already have gone out is asked about before anything is sent,
@@ -126,7 +116,7 @@ export async function payWithdrawal(
   withdrawalId: number,
 ): Promise<PayoutResult> {
   const result = await payClaimed(ctx, transfers, withdrawalId);
-  audit(ctx, 'withdrawals.pay', result);
+  await audit(ctx, 'withdrawals.pay', result);
   return result;
 }
 
@@ -135,14 +125,14 @@ async function payClaimed(
   transfers: TransferPort,
   withdrawalId: number,
 ): Promise<PayoutResult> {
-  const claimed = claim(ctx, withdrawalId);
+  const claimed = await claim(ctx, withdrawalId);
   if ('skipped' in claimed) return { withdrawalId, outcome: 'skipped', detail: claimed.skipped };
   const outBizNo = String(withdrawalId);
   if (claimed.transfer_sent_at !== null) {
     const known = await transfers.query(outBizNo);
     if (known.kind !== 'absent') return decide(ctx, withdrawalId, known, 'asked Alipay');
   }
-  const realName = payeeName(ctx, claimed);
+  const realName = await payeeName(ctx, claimed);
   if (realName === null) {
     return decide(
       ctx,
@@ -151,11 +141,7 @@ async function payClaimed(
       'not sent',
     );
   }
-  statement<[number, number, string]>(
-    ctx.db,
-    `UPDATE withdrawals SET transfer_sent_at = COALESCE(transfer_sent_at, ?)
-     WHERE id = ? AND claimed_by = ?`,
-  ).run(now(ctx), withdrawalId, ctx.runId);
+  await markTransferSent(ctx.store.db, withdrawalId, ctx.runId, now(ctx));
   const state = await transfers.transfer({
     outBizNo,
     amount: yuanText(claimed.coins),
@@ -167,25 +153,19 @@ async function payClaimed(
 }
 
 /** Records what Alipay said: paid and failed settle the withdrawal, anything else keeps it open. */
-function decide(
+async function decide(
   ctx: PayoutContext,
   withdrawalId: number,
   state: TransferState,
   step: string,
-): PayoutResult {
+): Promise<PayoutResult> {
   const at = now(ctx);
   switch (state.kind) {
     case 'paid':
-      ctx.db.transaction(() => {
-        settleWithdrawal(ctx.db, withdrawalId, { status: 1 }, at);
-        statement<[string, number]>(
-          ctx.db,
-          'UPDATE withdrawals SET alipay_order_id = ? WHERE id = ?',
-        ).run(state.orderId, withdrawalId);
-      })();
+      await settleWithdrawal(ctx.store, withdrawalId, { status: 1, orderId: state.orderId }, at);
       return { withdrawalId, outcome: 'done', detail: `${step}: paid, order ${state.orderId}` };
     case 'failed':
-      settleWithdrawal(ctx.db, withdrawalId, { status: -1, reason: state.reason }, at);
+      await settleWithdrawal(ctx.store, withdrawalId, { status: -1, reason: state.reason }, at);
       return {
         withdrawalId,
         outcome: 'failed',
@@ -194,7 +174,7 @@ function decide(
     case 'absent':
     case 'unclear':
     case 'refused':
-      release(ctx, withdrawalId);
+      await releaseClaim(ctx.store.db, withdrawalId, ctx.runId);
       return {
         withdrawalId,
         outcome: state.kind === 'refused' ? 'refused' : 'processing',
@@ -214,7 +194,7 @@ export async function rejectWithdrawal(
   reason: string,
 ): Promise<PayoutResult> {
   const result = await rejectClaimed(ctx, transfers, withdrawalId, reason);
-  audit(ctx, 'withdrawals.reject', result);
+  await audit(ctx, 'withdrawals.reject', result);
   return result;
 }
 
@@ -224,62 +204,50 @@ async function rejectClaimed(
   withdrawalId: number,
   reason: string,
 ): Promise<PayoutResult> {
-  const claimed = claim(ctx, withdrawalId);
+  const claimed = await claim(ctx, withdrawalId);
   if ('skipped' in claimed) return { withdrawalId, outcome: 'skipped', detail: claimed.skipped };
   if (claimed.transfer_sent_at !== null) {
     const known = await transfers().query(String(withdrawalId));
     if (known.kind !== 'absent') {
-      const decided = decide(ctx, withdrawalId, known, 'asked Alipay before rejecting');
+      const decided = await decide(ctx, withdrawalId, known, 'asked Alipay before rejecting');
       return decided.outcome === 'done' ? { ...decided, outcome: 'refused' } : decided;
     }
   }
-  settleWithdrawal(ctx.db, withdrawalId, { status: -1, reason }, now(ctx));
+  await settleWithdrawal(ctx.store, withdrawalId, { status: -1, reason }, now(ctx));
   return { withdrawalId, outcome: 'done', detail: `rejected: ${reason}; coins returned` };
 }
 
-function claim(ctx: PayoutContext, withdrawalId: number): Claimed | { skipped: string } {
+/** Claims the withdrawal for this run, or says why it is left alone. */
+async function claim(
+  ctx: PayoutContext,
+  withdrawalId: number,
+): Promise<ClaimedWithdrawal | { skipped: string }> {
   const at = now(ctx);
-  return ctx.db
-    .transaction((): Claimed | { skipped: string } => {
-      const row = statement<[string, number, number, number], Claimed>(
-        ctx.db,
-        `UPDATE withdrawals SET claimed_by = ?, claim_until = ?
-         WHERE id = ? AND status = 0 AND (claim_until IS NULL OR claim_until <= ?)
-         RETURNING user_id, coins, alipay_enc, payee_name_enc, transfer_sent_at`,
-      ).get(ctx.runId, at + ctx.claimMs, withdrawalId, at);
-      if (row) return row;
-      const status = statement<[number], { status: number }>(
-        ctx.db,
-        'SELECT status FROM withdrawals WHERE id = ?',
-      ).get(withdrawalId)?.status;
-      if (status === undefined) return { skipped: 'no such withdrawal' };
-      if (status !== 0) return { skipped: `already settled (status ${status})` };
-      return { skipped: 'held by another run' };
-    })
-    .immediate();
-}
-
-function release(ctx: PayoutContext, withdrawalId: number): void {
-  statement<[number, string]>(
-    ctx.db,
-    'UPDATE withdrawals SET claimed_by = NULL, claim_until = NULL WHERE id = ? AND claimed_by = ?',
-  ).run(withdrawalId, ctx.runId);
+  return ctx.store.transaction(async (trx) => {
+    const row = await claimWithdrawal(trx, withdrawalId, {
+      runId: ctx.runId,
+      until: at + ctx.claimMs,
+      now: at,
+    });
+    if (row) return row;
+    const status = await withdrawalStatus(trx, withdrawalId);
+    if (status === null) return { skipped: 'no such withdrawal' };
+    if (status !== 0) return { skipped: `already settled (status ${status})` };
+    return { skipped: 'held by another run' };
+  });
 }
 
 // Withdrawals made before the name was kept with them are paid to the name now certified.
-function payeeName(ctx: PayoutContext, claimed: Claimed): string | null {
+async function payeeName(ctx: PayoutContext, claimed: ClaimedWithdrawal): Promise<string | null> {
   const nameEnc =
     claimed.payee_name_enc ??
-    statement<[number], { name_enc: string | null }>(
-      ctx.db,
-      'SELECT name_enc FROM certifications WHERE user_id = ?',
-    ).get(claimed.user_id)?.name_enc ??
+    (await findCertificationRow(ctx.store.db, claimed.user_id))?.name_enc ??
     null;
   return nameEnc === null ? null : ctx.cipher.decrypt(nameEnc);
 }
 
-function audit(ctx: PayoutContext, action: OperatorAction, result: PayoutResult): void {
-  recordAction(ctx.db, {
+function audit(ctx: PayoutContext, action: OperatorAction, result: PayoutResult): Promise<void> {
+  return recordAction(ctx.store.db, {
     operator: ctx.operator,
     action,
     withdrawalId: result.withdrawalId,

@@ -1,3 +1,5 @@
+import type { Question } from '../schemas/games';
+
 /** What the quiz knows of an idiom. */
 export interface QuizIdiom {
   name: string;
@@ -5,12 +7,7 @@ export interface QuizIdiom {
   categories: readonly string[];
 }
 
-/** One question as the app receives it. */
-export interface Question {
-  question: string;
-  lst: string[];
-  answer: string;
-}
+export type { Question } from '../schemas/games';
 
 /** A number in [0, 1), like Math.random; tests pass a seeded one. */
 export type Random = () => number;

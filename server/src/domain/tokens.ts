@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
 import {
   deleteAuthToken,
   deleteExpiredAuthTokens,
@@ -7,11 +6,19 @@ import {
   findUserByTokenHash,
   insertAuthToken,
 } from '../db/auth-tokens';
+import type { Store, Tx } from '../db/store';
 import type { User } from '../db/users';
 
 export const DEFAULT_TOKEN_TTL_DAYS = 30;
 export const DEFAULT_MAX_LIVE_TOKENS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface TokenOptions {
+  ttlDays?: number;
+  /** How many of the user's tokens stay valid, the newest. */
+  maxLive?: number;
+  now?: number;
+}
 
 // 32 random bytes in base64url: 43 characters, 256 bits.
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -25,33 +32,44 @@ export function hashToken(token: string): string {
  * clear token exists: the database keeps its SHA-256 hash. Beyond `maxLive` tokens the oldest end.
  */
 export function issueToken(
-  db: Db,
+  store: Store,
   userId: number,
-  options: { ttlDays?: number; maxLive?: number; now?: number } = {},
-): string {
+  options: TokenOptions = {},
+): Promise<string> {
+  return store.transaction((trx) => issueTokenIn(trx, userId, options));
+}
+
+/** As issueToken, inside the caller's transaction (a sign-in's). */
+export async function issueTokenIn(
+  trx: Tx,
+  userId: number,
+  options: TokenOptions = {},
+): Promise<string> {
   const now = options.now ?? Date.now();
   const ttlDays = options.ttlDays ?? DEFAULT_TOKEN_TTL_DAYS;
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    deleteExpiredAuthTokens(db, userId, now);
-    insertAuthToken(db, {
-      tokenHash: hashToken(token),
-      userId,
-      createdAt: now,
-      expiresAt: now + ttlDays * DAY_MS,
-    });
-    deleteOldestAuthTokens(db, userId, options.maxLive ?? DEFAULT_MAX_LIVE_TOKENS);
-  })();
+  await deleteExpiredAuthTokens(trx, userId, now);
+  await insertAuthToken(trx, {
+    tokenHash: hashToken(token),
+    userId,
+    createdAt: now,
+    expiresAt: now + ttlDays * DAY_MS,
+  });
+  await deleteOldestAuthTokens(trx, userId, options.maxLive ?? DEFAULT_MAX_LIVE_TOKENS);
   return token;
 }
 
 /** Ends a token: from now on it opens nothing. */
-export function revokeToken(db: Db, token: string): void {
-  deleteAuthToken(db, hashToken(token));
+export async function revokeToken(store: Store, token: string): Promise<void> {
+  await deleteAuthToken(store.db, hashToken(token));
 }
 
 /** The owner of a valid, unexpired token, or null for anything else. */
-export function userForToken(db: Db, token: string, now: number = Date.now()): User | null {
+export async function userForToken(
+  store: Store,
+  token: string,
+  now: number = Date.now(),
+): Promise<User | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
-  return findUserByTokenHash(db, hashToken(token), now);
+  return findUserByTokenHash(store.db, hashToken(token), now);
 }

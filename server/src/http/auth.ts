@@ -3,30 +3,6 @@ import type { User } from '../db/users';
 import { userForToken } from '../domain/tokens';
 import { Code, fail } from './envelope';
 
-/** Routes anyone may call, without the leading "/". Add a route here to make it public. */
-export const publicRoutes = new Set<string>([
-  'app/aggrement_url',
-  'app/app_config',
-  'wx/login',
-  'agreement/user',
-  'agreement/privacy',
-  // The invitation link's landing page, opened by anyone the link reaches.
-  'download',
-  // Probes of the supervisor or load balancer, which hold no token.
-  'healthz',
-  'readyz',
-  // The ad networks' servers call these; their own signatures are checked instead of a token.
-  'ad/reward_callback/gromore',
-]);
-
-/** Every route under these prefixes is public; dev/ exists only in development mode. */
-export const publicPrefixes: readonly string[] = ['dev/'];
-
-export function isPublicRoute(path: string): boolean {
-  const route = path.replace(/^\//, '');
-  return publicRoutes.has(route) || publicPrefixes.some((prefix) => route.startsWith(prefix));
-}
-
 /** The token of an "Authorization: Bearer <token>" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
@@ -34,7 +10,7 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /**
- * Every route needs a valid bearer token unless it is public. Runs on request, before the body
+ * Every route needs a valid bearer token unless its options say `config: { public: true }`. Runs on request, before the body
  * is read, so a caller without a valid token learns nothing about the route's parameters.
  */
 export function installAuth(app: FastifyInstance): void {
@@ -42,9 +18,10 @@ export function installAuth(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
     // Unknown addresses fall through to the 404 reply; OPTIONS only ever means CORS preflight.
-    if (route === undefined || request.method === 'OPTIONS' || isPublicRoute(route)) return;
+    if (route === undefined || request.method === 'OPTIONS') return;
+    if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request.headers.authorization);
-    const user = token === null ? null : userForToken(app.db, token);
+    const user = token === null ? null : await userForToken(app.store, token);
     if (!user) return reply.send(fail(Code.loginExpired, '登录已过期'));
     request.user = user;
   });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { recordDevicePair } from '../db/device-pairs';
+import { recordDevicePair } from '../domain/devices';
 
 const MAX_HEADER_LENGTH = 128;
-// The set only saves writes; clearing it costs one INSERT OR IGNORE per pair afterwards.
+// The set only saves writes; clearing it costs one idempotent insert per pair afterwards.
 const MAX_REMEMBERED_PAIRS = 100_000;
 
 /** A device header's value, trimmed and capped, or null when absent or empty. */
@@ -30,7 +30,7 @@ export function installDevicePairs(app: FastifyInstance): void {
     if (device === null || oaid === null) return;
     const key = pairKey(user.id, device, oaid);
     if (seen.has(key)) return;
-    const dropped = recordDevicePair(app.db, {
+    const dropped = await recordDevicePair(app.store, {
       userId: user.id,
       device,
       oaid,

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateGroup, RateLimits } from '../config';
-import { fail, type Envelope } from './envelope';
+import { sweepStoredBuckets, takeStoredToken } from '../db/rate-buckets';
+import type { Store } from '../db/store';
+import { Code, fail, type Envelope } from './envelope';
 
-export const RATE_LIMITED_CODE = 429;
 export const RATE_LIMITED_MESSAGE = '操作太频繁，请稍后再试';
 
 /** The refusal of a request beyond its group's limits. */
 export function rateLimitedReply(): Envelope<never> {
-  return fail(RATE_LIMITED_CODE, RATE_LIMITED_MESSAGE);
+  return fail(Code.rateLimited, RATE_LIMITED_MESSAGE);
 }
 
 const WINDOW_MS = 60_000;
@@ -15,6 +16,12 @@ const WINDOW_MS = 60_000;
 // cost nothing and many distinct keys cannot make every request walk the map.
 const SWEEP_SIZE = 10_000;
 const SWEEP_EVERY_MS = 1000;
+
+/** Where the buckets are kept: each key holds up to `capacity` requests, regained over a minute. */
+export interface Buckets {
+  /** Takes one request from key's bucket; false when it is empty. */
+  take(key: string, capacity: number): boolean | Promise<boolean>;
+}
 
 interface Bucket {
   tokens: number;
@@ -26,7 +33,7 @@ interface Bucket {
  * Token buckets in memory: each key holds up to `capacity` requests and regains them evenly over
  * a minute. One process, one set of buckets; a second process keeps its own.
  */
-export class TokenBuckets {
+export class TokenBuckets implements Buckets {
   private readonly buckets = new Map<string, Bucket>();
   private nextSweepAt = 0;
 
@@ -61,19 +68,49 @@ export class TokenBuckets {
   }
 }
 
+// Stored buckets idle this long are deleted, by at most one request per process this often.
+const STORED_SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Token buckets in the database, so every server process on it draws from the same ones. Each
+ * take is one atomic statement; now and then one take also deletes the buckets that have refilled.
+ */
+export class StoredBuckets implements Buckets {
+  private nextSweepAt = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async take(key: string, capacity: number): Promise<boolean> {
+    const now = this.now();
+    if (now >= this.nextSweepAt) {
+      this.nextSweepAt = now + STORED_SWEEP_EVERY_MS;
+      await sweepStoredBuckets(this.store.db, now - WINDOW_MS);
+    }
+    return takeStoredToken(this.store.db, key, capacity, now, WINDOW_MS);
+  }
+}
+
+/** One process's memory on SQLite, which one process serves; the shared table on PostgreSQL. */
+export function bucketsFor(store: Store): Buckets {
+  return store.dialect === 'postgres' ? new StoredBuckets(store) : new TokenBuckets();
+}
+
 /** The per-address and per-user limits of every rate group, over one set of buckets. */
 export class RateLimiter {
   constructor(
     private readonly limits: RateLimits,
-    private readonly buckets: TokenBuckets = new TokenBuckets(),
+    private readonly buckets: Buckets = new TokenBuckets(),
   ) {}
 
-  byAddress(group: RateGroup, address: string): boolean {
+  async byAddress(group: RateGroup, address: string): Promise<boolean> {
     return this.buckets.take(`${group}:ip:${address}`, this.limits[group].perAddress);
   }
 
   /** A group without a per-user limit always allows. */
-  byUser(group: RateGroup, key: string): boolean {
+  async byUser(group: RateGroup, key: string): Promise<boolean> {
     const capacity = this.limits[group].perUser;
     return capacity === null || this.buckets.take(`${group}:u:${key}`, capacity);
   }
@@ -83,7 +120,7 @@ export class RateLimiter {
  * Charges the per-user bucket of `group` for `key`, for a caller the route has just verified
  * itself (a signed callback names its user only in its signed parameters). False when empty.
  */
-export function takeRate(request: FastifyRequest, group: RateGroup, key: string): boolean {
+export function takeRate(request: FastifyRequest, group: RateGroup, key: string): Promise<boolean> {
   return request.server.rateLimiter.byUser(group, key);
 }
 
@@ -97,7 +134,7 @@ export function takeRate(request: FastifyRequest, group: RateGroup, key: string)
 export function installRateLimits(
   app: FastifyInstance,
   limits: RateLimits,
-  buckets: TokenBuckets = new TokenBuckets(),
+  buckets: Buckets = bucketsFor(app.store),
 ): void {
   const limiter = new RateLimiter(limits, buckets);
   app.decorate('rateLimiter', limiter);
@@ -105,8 +142,8 @@ export function installRateLimits(
     const group = request.routeOptions.config.rateGroup;
     if (group === undefined) return;
     // Both buckets are always charged, so a refused request still counts against its address.
-    const byAddress = limiter.byAddress(group, request.ip);
-    const byUser = request.user === null || limiter.byUser(group, String(request.user.id));
+    const byAddress = await limiter.byAddress(group, request.ip);
+    const byUser = request.user === null || (await limiter.byUser(group, String(request.user.id)));
     if (byAddress && byUser) return;
     const refuse = request.routeOptions.config.rateRefusal;
     return refuse ? refuse(reply) : reply.send(rateLimitedReply());

@@ -1,6 +1,7 @@
 import { Ajv, type Options } from 'ajv';
 import type { FastifySchemaValidationError } from 'fastify';
-import type { JsonSchema } from './envelope';
+
+type JsonSchema = Readonly<Record<string, unknown>>;
 
 const shared: Options = {
   removeAdditional: false,

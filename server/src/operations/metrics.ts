@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { viewCounts, withdrawalCounts } from '../db/operations';
-import { RATE_LIMITED_CODE } from '../http/rate-limit';
+import { Code } from '../http/envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,8 +49,8 @@ export function installMetrics(app: FastifyInstance): Registry {
     help: 'Rewarded views in the store that got at least this far',
     labelNames: ['stage'],
     registers: [registry],
-    collect() {
-      const counts = viewCounts(app.db);
+    async collect() {
+      const counts = await viewCounts(app.store.db);
       this.set({ stage: 'started' }, counts.started);
       this.set({ stage: 'confirmed' }, counts.confirmed);
       this.set({ stage: 'credited' }, counts.credited);
@@ -61,10 +61,11 @@ export function installMetrics(app: FastifyInstance): Registry {
     help: 'Withdrawals in the store by state',
     labelNames: ['state'],
     registers: [registry],
-    collect() {
+    async collect() {
+      const counts = await withdrawalCounts(app.store.db);
       this.reset();
       for (const state of Object.values(WITHDRAWAL_STATES)) this.set({ state }, 0);
-      for (const { status, count } of withdrawalCounts(app.db)) {
+      for (const { status, count } of counts) {
         this.set({ state: WITHDRAWAL_STATES[status] ?? String(status) }, count);
       }
     },
@@ -87,7 +88,7 @@ export function installMetrics(app: FastifyInstance): Registry {
     requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
     // The ad networks' callbacks answer a refusal in their own format, with HTTP 429.
-    if (request.envelopeCode === RATE_LIMITED_CODE || reply.statusCode === 429) {
+    if (request.envelopeCode === Code.rateLimited || reply.statusCode === 429) {
       refusals.inc({ route });
     }
   });

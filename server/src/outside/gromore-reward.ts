@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { VIEW_TOKEN_PATTERN } from '../domain/ads';
+import { VIEW_TOKEN_PATTERN, type MediationRewardQuery } from '../schemas/ads';
 
 /**
  * The mediation SDK's server-side reward verification (GroMore, Pangle's format): once a user
@@ -15,15 +15,6 @@ import { VIEW_TOKEN_PATTERN } from '../domain/ads';
  * Only trans_id is signed; a trans_id is accepted once, so a captured address cannot be
  * replayed with other parameters.
  */
-export interface MediationRewardQuery {
-  user_id?: string;
-  trans_id?: string;
-  reward_amount?: string;
-  reward_name?: string;
-  extra?: string;
-  sign?: string;
-}
-
 /** A verified reward: who watched which view, and the network's amount. */
 export interface MediationReward {
   userId: number;

@@ -1,32 +1,35 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { signedInUser } from '../http/auth';
-import { deviceHeader } from '../http/device-pairs';
-import {
-  Code,
-  envelopeSchema,
-  fail,
-  noQuerySchema,
-  ok,
-  type Envelope,
-  type JsonSchema,
-} from '../http/envelope';
-import { rateLimitedReply, takeRate } from '../http/rate-limit';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   adBenefit,
   checkOaid,
   claimViewCoins,
   confirmNetworkReward,
   confirmView,
-  ECPM_PATTERN,
   recordViewStart,
-  VIEW_TOKEN_PATTERN,
   viewsStartedToday,
-  type AdBenefit,
   type ConfirmOutcome,
 } from '../domain/ads';
-import { verifyMediationReward, type MediationRewardQuery } from '../outside/gromore-reward';
 import { viewWaitersFor } from '../domain/ads-wait';
 import { signatureMatches } from '../domain/signature';
+import { signedInUser } from '../http/auth';
+import { deviceHeader } from '../http/device-pairs';
+import { Code, fail, failWith, ok, type Envelope } from '../http/envelope';
+import { rateLimitedReply, takeRate } from '../http/rate-limit';
+import { verifyMediationReward } from '../outside/gromore-reward';
+import {
+  AdStartedBody,
+  AdStartedReply,
+  CurrentBenefitReply,
+  DevConfirmBody,
+  DevConfirmReply,
+  MediationRewardQuery,
+  NetworkReply,
+  RewardCoinQuery,
+  RewardCoinReply,
+  ShowAdReply,
+} from '../schemas/ads';
+import { NoQuery } from '../schemas/common';
 
 /** Refusals of the rewarded-video routes, beside the shared codes. */
 export const AdCode = {
@@ -41,123 +44,37 @@ export const AdCode = {
 export const OAID_CHANGED_MESSAGE =
   '本账号已绑定另一台设备的广告标识（OAID），当前设备与之不符，不能在此设备观看视频。';
 
-const SIGN = { type: 'string', minLength: 1, maxLength: 64 };
-const VIEW_TOKEN = { type: 'string', pattern: VIEW_TOKEN_PATTERN };
-const USER_ID = { type: 'string', pattern: '^[0-9]{1,18}$' };
-
-const benefitSchema: JsonSchema = {
-  type: 'object',
-  required: ['today', 'month', 'prev_month', 'today_detail'],
-  properties: {
-    today: { type: 'integer' },
-    month: { type: 'integer' },
-    prev_month: { type: 'integer' },
-    today_detail: {
-      type: 'object',
-      required: ['ad', 'team', 'group'],
-      properties: {
-        ad: { type: 'integer' },
-        team: { type: 'integer' },
-        group: { type: 'integer' },
-      },
-    },
-  },
-};
-
-interface ShowAdData {
-  ret?: { today: number; day_max: number };
-  err_code?: string;
-}
-
-interface AdStartedBody {
-  ecpm: string;
-  t: string;
-  adn: string;
-  sign: string;
-}
-
-interface RewardCoinData {
-  ret: number;
-  recent: AdBenefit;
-}
-
-/** What an ad network reads from our reply to its reward callback: not our envelope. */
-interface NetworkReply {
-  isValid: boolean;
-}
-
-const networkReplySchema: JsonSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['isValid'],
-  properties: { isValid: { type: 'boolean' } },
-};
-
 // A network's refused callback in its own format; 429 asks its server to try again later rather
 // than to drop the reward.
 const networkRateRefusal = (reply: FastifyReply) => reply.code(429).send({ isValid: false });
 
-export const adsRoutes: FastifyPluginAsync = async (app) => {
+export const adsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const settings = app.config.ads;
-  const waiters = viewWaitersFor(app.db);
+  const waiters = viewWaitersFor(app.store);
 
   // Before a video: today's views against the daily maximum, and the account's bound OAID.
-  app.get<{ Reply: Envelope<ShowAdData> }>(
+  app.get(
     '/wx/showAd',
     {
       config: { rateGroup: 'showAd' },
-      schema: {
-        querystring: noQuerySchema,
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            properties: {
-              ret: {
-                type: 'object',
-                required: ['today', 'day_max'],
-                properties: { today: { type: 'integer' }, day_max: { type: 'integer' } },
-              },
-              err_code: { type: 'string' },
-            },
-          }),
-        },
-      },
+      schema: { querystring: NoQuery, response: { 200: ShowAdReply } },
     },
     async (request) => {
       const user = signedInUser(request);
-      if (oaidChanged(app, request, user.id)) {
-        return {
-          code: AdCode.refused,
-          msg: OAID_CHANGED_MESSAGE,
-          data: { err_code: 'oaid_changed' },
-        };
+      if (await oaidChanged(app, request, user.id)) {
+        return failWith(AdCode.refused, OAID_CHANGED_MESSAGE, { err_code: 'oaid_changed' });
       }
-      return ok({
-        ret: { today: viewsStartedToday(app.db, user.id, Date.now()), day_max: settings.dayMax },
-      });
+      const today = await viewsStartedToday(app.store.db, user.id, Date.now());
+      return ok({ ret: { today, day_max: settings.dayMax } });
     },
   );
 
   // The host started showing view t: recorded once, for the caller, with its eCPM and network.
-  app.post<{ Body: AdStartedBody; Reply: Envelope<null> }>(
+  app.post(
     '/ad/ad_started',
     {
       config: { rateGroup: 'adStart' },
-      schema: {
-        querystring: noQuerySchema,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['ecpm', 't', 'adn', 'sign'],
-          properties: {
-            ecpm: { type: 'string', pattern: ECPM_PATTERN },
-            t: VIEW_TOKEN,
-            adn: { type: 'string', minLength: 1, maxLength: 32 },
-            sign: SIGN,
-          },
-        },
-        response: { 200: envelopeSchema({ type: 'null' }) },
-      },
+      schema: { querystring: NoQuery, body: AdStartedBody, response: { 200: AdStartedReply } },
     },
     async (request) => {
       const user = signedInUser(request);
@@ -165,9 +82,11 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
       if (!signatureMatches(`${ecpm}${app.config.adStartedSalt}${t}`, sign)) {
         return fail(Code.badRequest, '签名错误');
       }
-      if (oaidChanged(app, request, user.id)) return fail(AdCode.refused, OAID_CHANGED_MESSAGE);
-      const outcome = recordViewStart(
-        app.db,
+      if (await oaidChanged(app, request, user.id)) {
+        return fail(AdCode.refused, OAID_CHANGED_MESSAGE);
+      }
+      const outcome = await recordViewStart(
+        app.store,
         { userId: user.id, t, ecpm, adn, at: Date.now() },
         settings,
       );
@@ -186,25 +105,11 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The coins of view t, told to its viewer once; waits a little for the network's confirmation.
-  app.get<{ Querystring: { t: string; sign: string }; Reply: Envelope<RewardCoinData> }>(
+  app.get(
     '/reward/getRewardCoin',
     {
       config: { rateGroup: 'confirm' },
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['t', 'sign'],
-          properties: { t: VIEW_TOKEN, sign: SIGN },
-        },
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['ret', 'recent'],
-            properties: { ret: { type: 'integer' }, recent: benefitSchema },
-          }),
-        },
-      },
+      schema: { querystring: RewardCoinQuery, response: { 200: RewardCoinReply } },
     },
     async (request) => {
       const user = signedInUser(request);
@@ -212,13 +117,17 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
       if (!signatureMatches(`${app.config.adRewardSalt}${t}`, sign)) {
         return fail(Code.badRequest, '签名错误');
       }
-      if (oaidChanged(app, request, user.id)) return fail(AdCode.refused, OAID_CHANGED_MESSAGE);
+      if (await oaidChanged(app, request, user.id)) {
+        return fail(AdCode.refused, OAID_CHANGED_MESSAGE);
+      }
       const deadline = Date.now() + settings.confirmWaitMs;
       for (;;) {
-        const outcome = claimViewCoins(app.db, user.id, t, settings, Date.now());
+        const outcome = await claimViewCoins(app.store, user.id, t, settings, Date.now());
         switch (outcome.kind) {
-          case 'credited':
-            return ok({ ret: outcome.coins, recent: adBenefit(app.db, user.id, Date.now()) });
+          case 'credited': {
+            const recent = await adBenefit(app.store.db, user.id, Date.now());
+            return ok({ ret: outcome.coins, recent });
+          }
           case 'unknown':
             return fail(AdCode.unknownView, '没有这次视频的观看记录');
           case 'notOwner':
@@ -235,42 +144,25 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Reply: Envelope<{ ret: AdBenefit }> }>(
+  app.get(
     '/wx/current_benefit',
-    {
-      schema: {
-        querystring: noQuerySchema,
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['ret'],
-            properties: { ret: benefitSchema },
-          }),
-        },
-      },
-    },
-    async (request) => ok({ ret: adBenefit(app.db, signedInUser(request).id, Date.now()) }),
+    { schema: { querystring: NoQuery, response: { 200: CurrentBenefitReply } } },
+    async (request) =>
+      ok({ ret: await adBenefit(app.store.db, signedInUser(request).id, Date.now()) }),
   );
 
-  // The mediation SDK's server-side reward verification, in its own format and reply.
-  const callbackField = { type: 'string', maxLength: 256 };
-  app.get<{ Querystring: MediationRewardQuery; Reply: NetworkReply }>(
+  // The mediation SDK's server-side reward verification, in its own format and reply. The
+  // signature and the rate are checked before the one transaction, which touches only the
+  // database; the waiting coin queries are woken after it committed.
+  app.get(
     '/ad/reward_callback/gromore',
     {
       attachValidation: true,
-      config: { rateGroup: 'callback', rateRefusal: networkRateRefusal },
+      // Public: the network's signature is checked instead of a token.
+      config: { public: true, rateGroup: 'callback', rateRefusal: networkRateRefusal },
       schema: {
-        // The network may add parameters of its own (such as prime_rit); they are ignored.
-        querystring: {
-          type: 'object',
-          properties: Object.fromEntries(
-            ['user_id', 'trans_id', 'reward_amount', 'reward_name', 'extra', 'sign'].map((key) => [
-              key,
-              callbackField,
-            ]),
-          ),
-        },
-        response: { 200: networkReplySchema, 429: networkReplySchema },
+        querystring: MediationRewardQuery,
+        response: { 200: NetworkReply, 429: NetworkReply },
       },
     },
     async (request, reply) => {
@@ -278,8 +170,13 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
       const reward = verifyMediationReward(app.config.adCallbackKeys.gromore, request.query);
       if (!reward) return { isValid: false };
       // Only now is user_id the network's word; unsigned calls counted against their address.
-      if (!takeRate(request, 'callback', String(reward.userId))) return networkRateRefusal(reply);
-      const outcome = confirmNetworkReward(app.db, { ...reward, at: Date.now() }, settings);
+      if (!(await takeRate(request, 'callback', String(reward.userId))))
+        return networkRateRefusal(reply);
+      const outcome = await confirmNetworkReward(
+        app.store,
+        { ...reward, at: Date.now() },
+        settings,
+      );
       if (outcome === 'confirmed') waiters.notify(reward.t);
       else if (outcome !== 'replayed') request.log.info({ outcome }, 'ad reward callback refused');
       // A replay is acknowledged so the network stops retrying; it credits nothing more.
@@ -289,32 +186,18 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** Development only: confirms a view as the ad network's server would, without its signature. */
-export const adsDevRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { t: string; user_id: string }; Reply: Envelope<{ isValid: boolean }> }>(
+export const adsDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/dev/ad_confirm',
     {
-      config: { rateGroup: 'callback' },
-      schema: {
-        querystring: noQuerySchema,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['t', 'user_id'],
-          properties: { t: VIEW_TOKEN, user_id: USER_ID },
-        },
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['isValid'],
-            properties: { isValid: { type: 'boolean' } },
-          }),
-        },
-      },
+      // Public: it stands in for the network's server, which has no token.
+      config: { public: true, rateGroup: 'callback' },
+      schema: { querystring: NoQuery, body: DevConfirmBody, response: { 200: DevConfirmReply } },
     },
     async (request) => {
       const { t, user_id: userId } = request.body;
-      if (!takeRate(request, 'callback', userId)) return rateLimitedReply();
-      return confirmationReply(confirmAndWake(app, t, Number(userId)));
+      if (!(await takeRate(request, 'callback', userId))) return rateLimitedReply();
+      return confirmationReply(await confirmAndWake(app, t, Number(userId)));
     },
   );
 };
@@ -323,9 +206,13 @@ export const adsDevRoutes: FastifyPluginAsync = async (app) => {
  * Whether the request's "oaid" header differs from the OAID the account's rewarded views are
  * bound to; the first one seen binds it. Checked wherever a view is shown, started or credited.
  */
-function oaidChanged(app: FastifyInstance, request: FastifyRequest, userId: number): boolean {
+async function oaidChanged(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  userId: number,
+): Promise<boolean> {
   const oaid = deviceHeader(request.headers.oaid);
-  return checkOaid(app.db, userId, oaid, Date.now()) === 'changed';
+  return (await checkOaid(app.store.db, userId, oaid, Date.now())) === 'changed';
 }
 
 function confirmationReply(outcome: ConfirmOutcome): Envelope<{ isValid: boolean }> {
@@ -343,8 +230,13 @@ function confirmationReply(outcome: ConfirmOutcome): Envelope<{ isValid: boolean
 }
 
 /** Confirms view t for its viewer and wakes the coin queries waiting for it. */
-function confirmAndWake(app: FastifyInstance, t: string, userId: number): ConfirmOutcome {
-  const outcome = confirmView(app.db, { t, userId, by: 'dev', at: Date.now() }, app.config.ads);
-  if (outcome === 'confirmed') viewWaitersFor(app.db).notify(t);
+async function confirmAndWake(
+  app: FastifyInstance,
+  t: string,
+  userId: number,
+): Promise<ConfirmOutcome> {
+  const confirmation = { t, userId, by: 'dev' as const, at: Date.now() };
+  const outcome = await confirmView(app.store, confirmation, app.config.ads);
+  if (outcome === 'confirmed') viewWaitersFor(app.store).notify(t);
   return outcome;
 }

@@ -1,62 +1,51 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { readAppConfig, type AppConfig } from '../domain/app-config';
-import { envelopeSchema, noQuerySchema, ok, type Envelope } from '../http/envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { readAppConfig } from '../domain/app-config';
+import { ok } from '../http/envelope';
 import { agreementPages, type AgreementPage } from '../pages/agreement-pages';
 import { downloadPage, inviteCodeOf } from '../pages/download-page';
+import { AgreementUrls, AppConfig } from '../schemas/app';
+import { EnvelopeOf, NoQuery } from '../schemas/common';
 
-interface AgreementUrls {
-  protocol: string;
-  privicy: string;
-}
-
-const agreementUrlsSchema = {
-  type: 'object',
-  required: ['protocol', 'privicy'],
-  properties: { protocol: { type: 'string' }, privicy: { type: 'string' } },
-};
-
-const appConfigSchema = {
-  type: 'object',
-  required: ['lst', 'app_num_limit'],
-  properties: { lst: { type: 'array' }, app_num_limit: { type: 'integer' } },
-};
-
-export const appRoutes: FastifyPluginAsync = async (app) => {
+export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pages = agreementPages(app.config.appOrigins);
   const urls: AgreementUrls = {
     protocol: `${app.config.publicUrl}agreement/user`,
     privicy: `${app.config.publicUrl}agreement/privacy`,
   };
 
-  app.get<{ Reply: Envelope<AgreementUrls> }>(
+  app.get(
     '/app/aggrement_url',
     {
-      schema: {
-        querystring: noQuerySchema,
-        response: { 200: envelopeSchema(agreementUrlsSchema) },
-      },
+      config: { public: true },
+      schema: { querystring: NoQuery, response: { 200: EnvelopeOf(AgreementUrls) } },
     },
     async () => ok(urls),
   );
 
-  app.get<{ Reply: Envelope<AppConfig> }>(
+  app.get(
     '/app/app_config',
-    { schema: { querystring: noQuerySchema, response: { 200: envelopeSchema(appConfigSchema) } } },
-    async () => ok(readAppConfig(app.db)),
+    {
+      config: { public: true },
+      schema: { querystring: NoQuery, response: { 200: EnvelopeOf(AppConfig) } },
+    },
+    async () => ok(await readAppConfig(app.store.db)),
   );
 
-  app.get('/agreement/user', { schema: { querystring: noQuerySchema } }, async (_request, reply) =>
-    sendPage(reply, pages.user),
+  app.get(
+    '/agreement/user',
+    { config: { public: true }, schema: { querystring: NoQuery } },
+    async (_request, reply) => sendPage(reply, pages.user),
   );
 
   app.get(
     '/agreement/privacy',
-    { schema: { querystring: noQuerySchema } },
+    { config: { public: true }, schema: { querystring: NoQuery } },
     async (_request, reply) => sendPage(reply, pages.privacy),
   );
 
   // The invitation link: opened in any browser, and messengers add query fields of their own.
-  app.get('/download', async (request, reply) => {
+  app.get('/download', { config: { public: true } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     return sendPage(reply, downloadPage(inviteCodeOf(query.invite_code), app.config.downloadUrl));
   });

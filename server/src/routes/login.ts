@@ -1,36 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { issueCode, newIdentity } from '../domain/login-codes';
 import { weChatLogin, wxLogin, type WxLoginRefusal } from '../domain/login';
 import { revokeToken } from '../domain/tokens';
 import { bearerToken } from '../http/auth';
-import {
-  Code,
-  emptyBodySchema,
-  envelopeSchema,
-  fail,
-  noQuerySchema,
-  ok,
-  type Envelope,
-} from '../http/envelope';
-import { loginData, loginDataSchema, type LoginData } from '../http/login-data';
+import { Code, fail, ok } from '../http/envelope';
+import { loginData } from '../http/login-data';
 import { exchangeWeChatCode } from '../outside/wechat';
-
-interface WxLoginBody {
-  code: string;
-  inviteCode?: string;
-  sign: string;
-}
-
-const wxLoginBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['code', 'sign'],
-  properties: {
-    code: { type: 'string', minLength: 1, maxLength: 128 },
-    inviteCode: { type: 'string', maxLength: 16 },
-    sign: { type: 'string', maxLength: 64 },
-  },
-};
+import { LoginData, WxCode, WxCodeBody, WxLoginBody } from '../schemas/accounts';
+import { EmptyBody, EnvelopeOf, NoQuery } from '../schemas/common';
 
 const REFUSALS: Record<WxLoginRefusal, string> = {
   badSign: '签名错误',
@@ -45,16 +23,16 @@ const REFUSALS: Record<WxLoginRefusal, string> = {
   failed: '微信登录失败，请稍后再试',
 };
 
-export const loginRoutes: FastifyPluginAsync = async (app) => {
-  // Public (see http/auth.ts): this is where a token comes from.
-  app.post<{ Body: WxLoginBody; Reply: Envelope<LoginData> }>(
+export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Public: this is where a token comes from.
+  app.post(
     '/wx/login',
     {
-      config: { rateGroup: 'login' },
+      config: { public: true, rateGroup: 'login' },
       schema: {
-        querystring: noQuerySchema,
-        body: wxLoginBodySchema,
-        response: { 200: envelopeSchema(loginDataSchema) },
+        querystring: NoQuery,
+        body: WxLoginBody,
+        response: { 200: EnvelopeOf(LoginData) },
       },
     },
     async (request) => {
@@ -73,8 +51,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       };
       const body = { code, inviteCode, sign };
       const result = config.devMode
-        ? wxLogin(app.db, body, settings)
-        : await weChatLogin(app.db, body, settings, (c) => exchangeWeChatCode(wechat, c));
+        ? await wxLogin(app.store, body, settings)
+        : await weChatLogin(app.store, body, settings, (c) => exchangeWeChatCode(wechat, c));
       if (!result.ok) {
         // The reason and WeChat's error number only: the code and WeChat's tokens stay out of logs.
         if (result.reason !== 'badSign') {
@@ -87,56 +65,37 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Ends the calling token, as signing out does; the account's other tokens keep working.
-  app.post<{ Reply: Envelope<null> }>(
+  app.post(
     '/wx/logout',
     {
       schema: {
-        querystring: noQuerySchema,
-        body: emptyBodySchema,
-        response: { 200: envelopeSchema({ type: 'null' }) },
+        querystring: NoQuery,
+        body: EmptyBody,
+        response: { 200: EnvelopeOf(Type.Null()) },
       },
     },
     async (request) => {
       const token = bearerToken(request.headers.authorization);
-      if (token !== null) revokeToken(app.db, token);
+      if (token !== null) await revokeToken(app.store, token);
       return ok(null);
     },
   );
-};
-
-interface WxCodeBody {
-  openid?: string;
-  nickname?: string;
-}
-
-const wxCodeBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    openid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
-    nickname: { type: 'string', maxLength: 32 },
-  },
-};
-
-const wxCodeSchema = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string' } },
 };
 
 /**
  * Plays WeChat's part of the authorisation in development: a one-time code for a fresh WeChat
  * identity, or for the given `openid` when a test signs the same person in again.
  */
-export const devLoginRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: WxCodeBody; Reply: Envelope<{ code: string }> }>(
+export const devLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Public, as WeChat's app is to the real client.
+  app.post(
     '/dev/wx_code',
     {
-      config: { rateGroup: 'login' },
+      config: { public: true, rateGroup: 'login' },
       schema: {
-        querystring: noQuerySchema,
-        body: wxCodeBodySchema,
-        response: { 200: envelopeSchema(wxCodeSchema) },
+        querystring: NoQuery,
+        body: WxCodeBody,
+        response: { 200: EnvelopeOf(WxCode) },
       },
     },
     async (request) => {
@@ -145,7 +104,7 @@ export const devLoginRoutes: FastifyPluginAsync = async (app) => {
         request.body.openid === undefined
           ? newIdentity(nickname)
           : { openid: request.body.openid, nickname };
-      return ok({ code: issueCode(app.db, identity) });
+      return ok({ code: await issueCode(app.store, identity) });
     },
   );
 };

@@ -1,30 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { insertCacheCleaned } from '../db/cache-cleaned';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { recordCacheCleaned } from '../domain/devices';
 import { signedInUser } from '../http/auth';
 import { deviceHeader } from '../http/device-pairs';
-import {
-  emptyBodySchema,
-  envelopeSchema,
-  noQuerySchema,
-  ok,
-  type Envelope,
-} from '../http/envelope';
+import { ok } from '../http/envelope';
+import { EmptyBody, EnvelopeOf, NoQuery } from '../schemas/common';
 
-export const wxRoutes: FastifyPluginAsync = async (app) => {
+export const wxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app reports that its external cache was wiped while its data directory survived.
-  app.post<{ Body: Record<string, never>; Reply: Envelope<null> }>(
+  app.post(
     '/wx/cache_cleaned',
     {
       config: { rateGroup: 'account' },
       schema: {
-        querystring: noQuerySchema,
-        body: emptyBodySchema,
-        response: { 200: envelopeSchema({ type: 'null' }) },
+        querystring: NoQuery,
+        body: EmptyBody,
+        response: { 200: EnvelopeOf(Type.Null()) },
       },
     },
     async (request) => {
       const user = signedInUser(request);
-      insertCacheCleaned(app.db, {
+      await recordCacheCleaned(app.store, {
         userId: user.id,
         device: deviceHeader(request.headers.device),
         at: Date.now(),

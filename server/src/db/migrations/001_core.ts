@@ -1,10 +1,14 @@
+import { runScript } from './ddl';
 import type { Migration } from './types';
 
 // Times are integer milliseconds since the epoch throughout the schema.
 export const coreMigration: Migration = {
   id: '001_core',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(
+      db,
+      dialect,
+      `
       CREATE TABLE users (
         id          INTEGER PRIMARY KEY AUTOINCREMENT,
         openid      TEXT UNIQUE,
@@ -48,6 +52,7 @@ export const coreMigration: Migration = {
         value TEXT NOT NULL
       );
       INSERT INTO settings (key, value) VALUES ('app_config', '{"lst":[],"app_num_limit":3}');
-    `);
+    `,
+    );
   },
 };

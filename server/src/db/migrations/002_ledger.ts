@@ -1,10 +1,14 @@
+import { runScript } from './ddl';
 import type { Migration } from './types';
 
 // The coin ledger: every movement of a user's coins is one row; the balance is their sum.
 export const ledgerMigration: Migration = {
   id: '002_ledger',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(
+      db,
+      dialect,
+      `
       CREATE TABLE coin_ledger (
         id            INTEGER PRIMARY KEY AUTOINCREMENT,
         user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -25,6 +29,7 @@ export const ledgerMigration: Migration = {
       -- A view credits each user and source at most once.
       CREATE UNIQUE INDEX coin_ledger_view_once ON coin_ledger(view_t, user_id, source)
         WHERE view_t IS NOT NULL;
-    `);
+    `,
+    );
   },
 };

@@ -1,11 +1,15 @@
+import { runScript } from './ddl';
 import type { Migration } from './types';
 
 // Real-name certifications and withdrawals. Identity-card number, phone and Alipay account are
 // kept only as AES-256-GCM ciphertexts (see domain/certificate-crypto.ts).
 export const earningsMigration: Migration = {
   id: '003_earnings',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(
+      db,
+      dialect,
+      `
       CREATE TABLE certifications (
         user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
         name        TEXT NOT NULL,
@@ -34,6 +38,7 @@ export const earningsMigration: Migration = {
       -- A withdrawal moves its coins out once and, if it fails, back once.
       CREATE UNIQUE INDEX coin_ledger_withdrawal_once ON coin_ledger(withdrawal_id, source)
         WHERE withdrawal_id IS NOT NULL;
-    `);
+    `,
+    );
   },
 };

@@ -1,10 +1,14 @@
+import { runScript } from './ddl';
 import type { Migration } from './types';
 
 // Rewarded videos: one row per view token t, and the advertising id (OAID) each account is bound to.
 export const adsMigration: Migration = {
   id: '005_ads',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(
+      db,
+      dialect,
+      `
       CREATE TABLE ad_views (
         t            TEXT PRIMARY KEY,
         user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -30,6 +34,7 @@ export const adsMigration: Migration = {
         oaid     TEXT NOT NULL,
         bound_at INTEGER NOT NULL
       );
-    `);
+    `,
+    );
   },
 };

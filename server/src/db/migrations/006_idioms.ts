@@ -1,11 +1,15 @@
+import { runScript } from './ddl';
 import type { Migration } from './types';
 
 // Idiom content: the idioms, their categories, the stories, and the search terms that make
 // keyword search an index lookup.
 export const idiomsMigration: Migration = {
   id: '006_idioms',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(
+      db,
+      dialect,
+      `
       CREATE TABLE idioms (
         id             INTEGER PRIMARY KEY AUTOINCREMENT,
         name           TEXT NOT NULL UNIQUE,
@@ -60,6 +64,7 @@ export const idiomsMigration: Migration = {
         PRIMARY KEY (term, idiom_id, kind, pos)
       ) WITHOUT ROWID;
       CREATE INDEX idiom_search_terms_idiom ON idiom_search_terms(idiom_id);
-    `);
+    `,
+    );
   },
 };

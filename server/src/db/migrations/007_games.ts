@@ -1,10 +1,14 @@
+import { runScript } from './ddl';
 import type { Migration } from './types';
 
 // Per-user state of the two idiom games.
 export const gamesMigration: Migration = {
   id: '007_games',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(
+      db,
+      dialect,
+      `
       -- The idioms played in the user's current chain game; an opening move clears them.
       CREATE TABLE chain_played (
         user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -21,7 +25,8 @@ export const gamesMigration: Migration = {
       );
 
       -- "homophone": a move may start with a homophone of the last character; "strict": only with it.
-      INSERT OR IGNORE INTO settings (key, value) VALUES ('chain_rule', '"homophone"');
-    `);
+      INSERT INTO settings (key, value) VALUES ('chain_rule', '"homophone"') ON CONFLICT DO NOTHING;
+    `,
+    );
   },
 };

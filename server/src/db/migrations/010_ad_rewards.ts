@@ -1,11 +1,15 @@
+import { runScript } from './ddl';
 import type { Migration } from './types';
 
 // The ad network's own reward id and amount on each view, and the views whose reported eCPM
 // was above the network's ceiling.
 export const adRewardsMigration: Migration = {
   id: '010_ad_rewards',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(
+      db,
+      dialect,
+      `
       -- Set once by the network's signed reward callback; a trans_id confirms one view only.
       ALTER TABLE ad_views ADD COLUMN trans_id TEXT;
       -- The reward amount that callback carried, in coins: the most the view may credit.
@@ -14,6 +18,7 @@ export const adRewardsMigration: Migration = {
       ALTER TABLE ad_views ADD COLUMN ecpm_ceiling INTEGER;
       CREATE UNIQUE INDEX ad_views_trans_id ON ad_views(trans_id) WHERE trans_id IS NOT NULL;
       CREATE INDEX ad_views_over_ceiling ON ad_views(user_id) WHERE ecpm_ceiling IS NOT NULL;
-    `);
+    `,
+    );
   },
 };

@@ -1,11 +1,15 @@
+import { runScript } from './ddl';
 import type { Migration } from './types';
 
 // Payouts by the operator's command: the claim a run holds on a withdrawal while it talks to
 // Alipay, whether a transfer may already have reached Alipay, and the audit of operator actions.
 export const payoutsMigration: Migration = {
   id: '011_payouts',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(
+      db,
+      dialect,
+      `
       -- The payee's real name as certified when the user applied, encrypted like alipay_enc.
       ALTER TABLE withdrawals ADD COLUMN payee_name_enc TEXT;
       -- Set before the first transfer request goes out; from then on a run asks Alipay about the
@@ -29,6 +33,7 @@ export const payoutsMigration: Migration = {
         detail        TEXT
       );
       CREATE INDEX operator_audit_withdrawal ON operator_audit(withdrawal_id, at);
-    `);
+    `,
+    );
   },
 };

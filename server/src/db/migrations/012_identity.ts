@@ -1,3 +1,4 @@
+import { runScript } from './ddl';
 import type { Migration } from './types';
 
 // The real name joins the other encrypted fields, and keyed hashes of the identity-card number
@@ -6,8 +7,11 @@ import type { Migration } from './types';
 // legacy_name until the server encrypts and hashes them at start (domain/certificate.ts).
 export const identityMigration: Migration = {
   id: '012_identity',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(
+      db,
+      dialect,
+      `
       CREATE TABLE certifications_new (
         user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
         name_enc    TEXT,
@@ -32,6 +36,7 @@ export const identityMigration: Migration = {
         WHERE idcard_hash IS NOT NULL;
       CREATE UNIQUE INDEX certifications_alipay_once ON certifications(alipay_hash)
         WHERE alipay_hash IS NOT NULL;
-    `);
+    `,
+    );
   },
 };

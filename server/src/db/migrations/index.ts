@@ -9,6 +9,8 @@ import { unionidMigration } from './009_unionid';
 import { adRewardsMigration } from './010_ad_rewards';
 import { payoutsMigration } from './011_payouts';
 import { identityMigration } from './012_identity';
+import { rateBucketsMigration } from './013_rate_buckets';
+import { searchCollationMigration } from './014_search_collation';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -26,4 +28,6 @@ export const migrations: readonly Migration[] = [
   adRewardsMigration,
   payoutsMigration,
   identityMigration,
+  rateBucketsMigration,
+  searchCollationMigration,
 ];

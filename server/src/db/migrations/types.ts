@@ -1,7 +1,8 @@
-import type { Db } from '../database';
+import type { Dialect, Tx } from '../store';
 
 export interface Migration {
   /** Sortable and unique, the file name without extension: "001_core". */
   id: string;
-  up(db: Db): void;
+  /** Runs inside the transaction that records the migration. */
+  up(db: Tx, dialect: Dialect): Promise<void>;
 }

@@ -1,17 +1,22 @@
-import type { Db } from '../database';
-import type { Seed } from '../seeds/types';
-import { statement } from '../statements';
 import {
-  addStory,
-  idiomByName,
-  linkCategory,
-  saveIdiom,
+  categoryLinkKeys,
+  findIdiomsByNames,
+  firstStories,
+  linkKey,
+  rewriteStory,
+} from '../idioms';
+import type { Seed } from '../seeds/types';
+import type { Queries } from '../store';
+import {
+  addStories,
+  linkCategories,
+  saveIdioms,
   SECTION_FIELDS,
   type IdiomRecord,
-  type IdiomSections,
-  type StoryRow,
+  type IdiomRow,
 } from '../../domain/idiomStore';
 import { normalisePhonetic } from '../../domain/idiomPinyin';
+import type { IdiomSections, StoryRow } from '../../schemas/idioms';
 import { seedCategories } from './idiomsCategories';
 import { everydayIdioms } from './idiomsEveryday';
 import { taleIdioms } from './idiomsTales';
@@ -36,8 +41,7 @@ export function toRecord(idiom: SeedIdiom): IdiomRecord {
 }
 
 /** Whether the collection lacks the idiom as written for Quorvane or holds other texts for it. */
-function differs(db: Db, idiom: SeedIdiom): boolean {
-  const row = idiomByName(db, idiom.n);
+function differs(row: IdiomRow | undefined, idiom: SeedIdiom): boolean {
   if (!row || row.origin !== 'seed' || row.phonetic !== normalisePhonetic(idiom.p)) return true;
   const { sections } = toRecord(idiom);
   return SECTION_FIELDS.some(
@@ -45,23 +49,11 @@ function differs(db: Db, idiom: SeedIdiom): boolean {
   );
 }
 
-function storyOf(db: Db, name: string): string | undefined {
-  return statement<[string], { story: string }>(
-    db,
-    'SELECT story FROM idiom_stories WHERE name = ? ORDER BY position, id LIMIT 1',
-  ).get(name)?.story;
-}
-
-function hasLink(db: Db, categoryName: string, idiomName: string): boolean {
-  return (
-    statement<[string, string], { one: number }>(
-      db,
-      `SELECT 1 AS one FROM idiom_category_links l
-       JOIN idiom_categories c ON c.id = l.category_id JOIN idioms i ON i.id = l.idiom_id
-       WHERE c.name = ? AND i.name = ? LIMIT 1`,
-    ).get(categoryName, idiomName) !== undefined
-  );
-}
+const storyNames = seedStories.map((story) => story.name);
+const categoryNames = seedCategories.map((category) => category.name);
+const links = seedCategories.flatMap((category) =>
+  category.idioms.map((idiom) => ({ category: category.name, idiom })),
+);
 
 /**
  * The idioms, categories and stories written for Quorvane. A database seeded by an earlier
@@ -70,24 +62,29 @@ function hasLink(db: Db, categoryName: string, idiomName: string): boolean {
  */
 export const idiomsSeed: Seed = {
   name: 'idioms',
-  isEmpty: (db: Db) =>
-    seedIdioms.some((idiom) => differs(db, idiom)) ||
-    seedStories.some((story) => storyOf(db, story.name) !== story.story) ||
-    seedCategories.some((category) =>
-      category.idioms.some((name) => !hasLink(db, category.name, name)),
-    ),
-  run(db: Db) {
-    for (const idiom of seedIdioms) saveIdiom(db, toRecord(idiom), 'seed');
-    for (const category of seedCategories) {
-      for (const name of category.idioms) linkCategory(db, category.name, name);
-    }
-    const rewrite = statement<[string, string]>(
+  async isEmpty(db: Queries) {
+    const rows = await findIdiomsByNames(
       db,
-      'UPDATE idiom_stories SET story = ? WHERE name = ?',
+      seedIdioms.map((idiom) => idiom.n),
+    );
+    if (seedIdioms.some((idiom) => differs(rows.get(idiom.n), idiom))) return true;
+    const stories = await firstStories(db, storyNames);
+    if (seedStories.some((story) => stories.get(story.name) !== story.story)) return true;
+    const linked = await categoryLinkKeys(db, categoryNames);
+    return links.some((link) => !linked.has(linkKey(link.category, link.idiom)));
+  },
+  async run(db: Queries) {
+    await saveIdioms(db, seedIdioms.map(toRecord), 'seed');
+    await linkCategories(db, links);
+    const stories = await firstStories(db, storyNames);
+    await addStories(
+      db,
+      seedStories.filter((story) => !stories.has(story.name)),
     );
     for (const story of seedStories) {
-      if (storyOf(db, story.name) === undefined) addStory(db, story);
-      else rewrite.run(story.story, story.name);
+      const listed = stories.get(story.name);
+      if (listed !== undefined && listed !== story.story)
+        await rewriteStory(db, story.name, story.story);
     }
   },
 };

@@ -1,8 +1,9 @@
-import type { Db } from '../database';
+import type { Queries } from '../store';
 
 export interface Seed {
   name: string;
   /** True while the data this seed provides is missing, e.g. its table has no rows. */
-  isEmpty(db: Db): boolean;
-  run(db: Db): void;
+  isEmpty(db: Queries): Promise<boolean>;
+  /** Runs inside the transaction that asked `isEmpty`; it must only touch the database. */
+  run(db: Queries): Promise<void>;
 }

@@ -1,0 +1,349 @@
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { IdiomSearchTermsTable, IdiomsTable } from './schema';
+import type { Dialect, Queries } from './store';
+
+export type IdiomOrigin = IdiomsTable['origin'];
+
+/** An idiom as the collection holds it, without the search keys and the look-up count. */
+export type IdiomRow = Pick<Selectable<IdiomsTable>, (typeof IDIOM_COLUMNS)[number]>;
+
+export type NewIdiom = Omit<Insertable<IdiomsTable>, 'id' | 'lookups'>;
+export type SearchTerm = Omit<IdiomSearchTermsTable, 'idiom_id'>;
+
+const IDIOM_COLUMNS = [
+  'id',
+  'name',
+  'phonetic',
+  'interpretation',
+  'source',
+  'story',
+  'example',
+  'translation',
+  'origin',
+] as const;
+
+const QUALIFIED_COLUMNS = IDIOM_COLUMNS.map((column) => `idioms.${column}` as const);
+
+// Rows per INSERT and names per IN list: a few hundred keep every statement well under both
+// databases' limits on bound values while a large import still takes few round trips.
+const CHUNK = 500;
+
+/** Runs `query` on the items a chunk at a time, one after the other, and joins the rows. */
+async function inChunks<T, R>(
+  items: readonly T[],
+  query: (part: T[]) => Promise<R[]>,
+): Promise<R[]> {
+  const rows: R[] = [];
+  for (let i = 0; i < items.length; i += CHUNK)
+    rows.push(...(await query(items.slice(i, i + CHUNK))));
+  return rows;
+}
+
+// A bare bound LIMIT is an input to SQLite's planner, so every new value would expire the kept
+// statement and compile it again; the cast keeps the value bound but out of the planner's sight.
+const bound = (n: number) => sql<number>`CAST(${n} AS INTEGER)`;
+
+export interface Slice {
+  offset: number;
+  limit: number;
+}
+
+/** One page of rows and the size of the whole list, asked for side by side. */
+async function pageOf<R>(
+  rows: Promise<R[]>,
+  count: Promise<{ n: number }>,
+): Promise<{ lst: R[]; total: number }> {
+  const [lst, { n }] = await Promise.all([rows, count]);
+  return { lst, total: n };
+}
+
+export async function findIdiomByName(db: Queries, name: string): Promise<IdiomRow | null> {
+  const row = await db
+    .selectFrom('idioms')
+    .select(IDIOM_COLUMNS)
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function findIdiomsByNames(
+  db: Queries,
+  names: readonly string[],
+): Promise<Map<string, IdiomRow>> {
+  const rows = await inChunks(names, (part) =>
+    db.selectFrom('idioms').select(IDIOM_COLUMNS).where('name', 'in', part).execute(),
+  );
+  return new Map(rows.map((row) => [row.name, row]));
+}
+
+/** The ids of the named idioms or categories the collection holds, by name. */
+export async function idsByName(
+  db: Queries,
+  table: 'idioms' | 'idiom_categories',
+  names: readonly string[],
+): Promise<Map<string, number>> {
+  const rows = await inChunks(names, (part) =>
+    db.selectFrom(table).select(['id', 'name']).where('name', 'in', part).execute(),
+  );
+  return new Map(rows.map((row) => [row.name, row.id]));
+}
+
+/**
+ * Brings the planner's row counts and the visibility map up to date after a bulk write, so
+ * PostgreSQL plans searches by their real sizes and answers them from the index alone.
+ * SQLite plans well without statistics; it is left as it is.
+ */
+export async function refreshStatistics(db: Queries, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') await sql`VACUUM (ANALYZE) idioms, idiom_search_terms`.execute(db);
+}
+
+/** Inserts the idioms and answers each new id by its name. */
+export async function insertIdioms(
+  db: Queries,
+  idioms: readonly NewIdiom[],
+): Promise<Map<string, number>> {
+  const rows = await inChunks(idioms, (part) =>
+    db.insertInto('idioms').values(part).returning(['id', 'name']).execute(),
+  );
+  return new Map(rows.map((row) => [row.name, row.id]));
+}
+
+export async function updateIdiom(
+  db: Queries,
+  id: number,
+  idiom: Omit<NewIdiom, 'name'>,
+): Promise<void> {
+  await db.updateTable('idioms').set(idiom).where('id', '=', id).execute();
+}
+
+/** Counts one look-up (a detail view or an exact-name search) for the suggestions. */
+export async function addLookup(db: Queries, id: number): Promise<void> {
+  await db
+    .updateTable('idioms')
+    .set((eb) => ({ lookups: eb('lookups', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Replaces the search terms of the given idioms. */
+export async function replaceSearchTerms(
+  db: Queries,
+  terms: ReadonlyMap<number, readonly SearchTerm[]>,
+): Promise<void> {
+  await inChunks([...terms.keys()], (part) =>
+    db.deleteFrom('idiom_search_terms').where('idiom_id', 'in', part).execute(),
+  );
+  const rows = [...terms].flatMap(([idiomId, own]) =>
+    own.map((term) => ({ ...term, idiom_id: idiomId })),
+  );
+  await inChunks(rows, (part) =>
+    db
+      .insertInto('idiom_search_terms')
+      .values(part)
+      .onConflict((oc) => oc.doNothing())
+      .execute(),
+  );
+}
+
+export async function listIdioms(db: Queries, slice: Slice) {
+  const rows = db
+    .selectFrom('idioms')
+    .select(IDIOM_COLUMNS)
+    .orderBy('id')
+    .limit(bound(slice.limit))
+    .offset(slice.offset)
+    .execute();
+  return pageOf(rows, countRows(db, 'idioms'));
+}
+
+const countRows = (db: Queries, table: 'idioms' | 'idiom_categories' | 'idiom_stories') =>
+  db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+
+// Above every character in the terms' code point order, so [key, key + TOP) is "starts with key".
+const TOP = '\u{10FFFF}';
+
+/**
+ * Idioms with a term that starts with `key`, one range of the terms' primary key. Best first:
+ * the kind (name, pinyin, initials), then a whole match, a match from the start, an inner one;
+ * then the shorter name.
+ */
+export async function searchIdioms(db: Queries, key: string, slice: Slice) {
+  const upper = key + TOP;
+  const rows = db
+    .with('hits', (qb) =>
+      qb
+        .selectFrom('idiom_search_terms')
+        .select((eb) => [
+          'idiom_id',
+          eb.fn
+            .min<number>(
+              sql`kind * 3 + CASE WHEN pos > 0 THEN 2 WHEN term = ${key} THEN 0 ELSE 1 END`,
+            )
+            .as('score'),
+        ])
+        .where('term', '>=', key)
+        .where('term', '<', upper)
+        .groupBy('idiom_id'),
+    )
+    .selectFrom('hits')
+    .innerJoin('idioms', 'idioms.id', 'hits.idiom_id')
+    .select(QUALIFIED_COLUMNS)
+    .orderBy('hits.score')
+    .orderBy(sql`length(idioms.name)`)
+    .orderBy('idioms.id')
+    .limit(bound(slice.limit))
+    .offset(slice.offset)
+    .execute();
+  const count = db
+    .selectFrom('idiom_search_terms')
+    .select((eb) => eb.fn.count<number>('idiom_id').distinct().as('n'))
+    .where('term', '>=', key)
+    .where('term', '<', upper)
+    .executeTakeFirstOrThrow();
+  return pageOf(rows, count);
+}
+
+/** The most looked-up idioms that have an interpretation to show, in a stable order. */
+export async function mostLookedUp(db: Queries, count: number): Promise<{ name: string }[]> {
+  return db
+    .selectFrom('idioms')
+    .select('name')
+    .where('interpretation', 'is not', null)
+    .where('interpretation', '<>', '')
+    .orderBy('lookups', 'desc')
+    .orderBy('id')
+    .limit(bound(count))
+    .execute();
+}
+
+export async function listCategories(db: Queries, slice: Slice) {
+  const rows = db
+    .selectFrom('idiom_categories')
+    .select(['id', 'name'])
+    .orderBy('position')
+    .orderBy('id')
+    .limit(bound(slice.limit))
+    .offset(slice.offset)
+    .execute();
+  return pageOf(rows, countRows(db, 'idiom_categories'));
+}
+
+export async function categoryIdiomNames(db: Queries, categoryId: number, slice: Slice) {
+  const rows = db
+    .selectFrom('idiom_category_links as l')
+    .innerJoin('idioms as i', 'i.id', 'l.idiom_id')
+    .select('i.name')
+    .where('l.category_id', '=', categoryId)
+    .orderBy('l.idiom_id')
+    .limit(bound(slice.limit))
+    .offset(slice.offset)
+    .execute();
+  const count = db
+    .selectFrom('idiom_category_links')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('category_id', '=', categoryId)
+    .executeTakeFirstOrThrow();
+  return pageOf(rows, count);
+}
+
+/** The highest category id and position so far, 0 for none. */
+export async function lastCategory(db: Queries): Promise<{ id: number; position: number }> {
+  const row = await db
+    .selectFrom('idiom_categories')
+    .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('position').as('position')])
+    .executeTakeFirst();
+  return { id: row?.id ?? 0, position: row?.position ?? 0 };
+}
+
+export async function insertCategories(
+  db: Queries,
+  categories: readonly { id: number; name: string; position: number }[],
+): Promise<void> {
+  await inChunks(categories, (part) => db.insertInto('idiom_categories').values(part).execute());
+}
+
+/** Files idioms under categories; a link that exists stays as it is. */
+export async function insertCategoryLinks(
+  db: Queries,
+  links: readonly { category_id: number; idiom_id: number }[],
+): Promise<void> {
+  await inChunks(links, (part) =>
+    db
+      .insertInto('idiom_category_links')
+      .values(part)
+      .onConflict((oc) => oc.doNothing())
+      .execute(),
+  );
+}
+
+/** The links of the named categories, each as its `linkKey`. */
+export async function categoryLinkKeys(
+  db: Queries,
+  categories: readonly string[],
+): Promise<Set<string>> {
+  const rows = await inChunks(categories, (part) =>
+    db
+      .selectFrom('idiom_category_links as l')
+      .innerJoin('idiom_categories as c', 'c.id', 'l.category_id')
+      .innerJoin('idioms as i', 'i.id', 'l.idiom_id')
+      .select(['c.name as category', 'i.name as idiom'])
+      .where('c.name', 'in', part)
+      .execute(),
+  );
+  return new Set(rows.map((row) => linkKey(row.category, row.idiom)));
+}
+
+export const linkKey = (category: string, idiom: string) => `${category}\n${idiom}`;
+
+export async function listStories(db: Queries, slice: Slice) {
+  const rows = db
+    .selectFrom('idiom_stories')
+    .select(['name', 'story'])
+    .orderBy('position')
+    .orderBy('id')
+    .limit(bound(slice.limit))
+    .offset(slice.offset)
+    .execute();
+  return pageOf(rows, countRows(db, 'idiom_stories'));
+}
+
+/** The text of the first listed story of each of the names that has one. */
+export async function firstStories(
+  db: Queries,
+  names: readonly string[],
+): Promise<Map<string, string>> {
+  const rows = await inChunks(names, (part) =>
+    db
+      .selectFrom('idiom_stories')
+      .select(['name', 'story'])
+      .where('name', 'in', part)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  );
+  const first = new Map<string, string>();
+  for (const row of rows) if (!first.has(row.name)) first.set(row.name, row.story);
+  return first;
+}
+
+export async function lastStoryPosition(db: Queries): Promise<number> {
+  const row = await db
+    .selectFrom('idiom_stories')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .executeTakeFirst();
+  return row?.position ?? 0;
+}
+
+export async function insertStories(
+  db: Queries,
+  stories: readonly { idiom_id: number | null; name: string; story: string; position: number }[],
+): Promise<void> {
+  await inChunks(stories, (part) => db.insertInto('idiom_stories').values(part).execute());
+}
+
+export async function rewriteStory(db: Queries, name: string, story: string): Promise<void> {
+  await db.updateTable('idiom_stories').set({ story }).where('name', '=', name).execute();
+}

@@ -1,0 +1,219 @@
+import type { Generated } from 'kysely';
+
+// The tables as the migrations leave them. Times are integer milliseconds since the epoch;
+// Generated marks a column the database fills when an insert leaves it out.
+
+export interface UsersTable {
+  id: Generated<number>;
+  openid: string | null;
+  unionid: string | null;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  no: number;
+  invite_code: string;
+  parent_id: number | null;
+  created_at: number;
+}
+
+export interface AuthTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface DevicePairsTable {
+  id: Generated<number>;
+  user_id: number;
+  device: string;
+  oaid: string;
+  first_seen: number;
+}
+
+export interface CacheCleanedReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  device: string | null;
+  at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  /** A JSON value. */
+  value: string;
+}
+
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  source: 'ad' | 'team' | 'group' | 'withdraw' | 'refund';
+  coins: number;
+  adn: string | null;
+  view_t: string | null;
+  from_user_id: number | null;
+  withdrawal_id: number | null;
+  day: string;
+  created_at: number;
+}
+
+export interface CertificationsTable {
+  user_id: number;
+  name_enc: string | null;
+  legacy_name: string | null;
+  idcard_enc: string;
+  phone_enc: string;
+  alipay_enc: string;
+  idcard_hash: string | null;
+  alipay_hash: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  coins: number;
+  alipay_enc: string;
+  /** -1 failed (coins returned), 0 in progress, 1 paid. */
+  status: Generated<-1 | 0 | 1>;
+  msg: string | null;
+  created_at: number;
+  settled_at: number | null;
+  payee_name_enc: string | null;
+  transfer_sent_at: number | null;
+  claimed_by: string | null;
+  claim_until: number | null;
+  alipay_order_id: string | null;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  at: number;
+  operator: string;
+  action: string;
+  withdrawal_id: number | null;
+  outcome: string;
+  detail: string | null;
+}
+
+export interface WxAuthCodesTable {
+  code_hash: string;
+  openid: string;
+  nickname: Generated<string>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AdViewsTable {
+  t: string;
+  user_id: number;
+  ecpm: string | null;
+  adn: string | null;
+  day: string | null;
+  started_at: number | null;
+  confirmed_at: number | null;
+  confirmed_by: 'network' | 'dev' | null;
+  credited_at: number | null;
+  coins: number | null;
+  claimed_at: number | null;
+  trans_id: string | null;
+  reward_amount: number | null;
+  ecpm_ceiling: number | null;
+}
+
+export interface AdOaidBindingsTable {
+  user_id: number;
+  oaid: string;
+  bound_at: number;
+}
+
+export interface IdiomsTable {
+  id: Generated<number>;
+  name: string;
+  phonetic: string;
+  pinyin: string;
+  initials: string;
+  interpretation: string | null;
+  source: string | null;
+  story: string | null;
+  example: string | null;
+  translation: string | null;
+  origin: 'seed' | 'import';
+  lookups: Generated<number>;
+}
+
+export interface IdiomCategoriesTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
+export interface IdiomCategoryLinksTable {
+  category_id: number;
+  idiom_id: number;
+}
+
+export interface IdiomStoriesTable {
+  id: Generated<number>;
+  idiom_id: number | null;
+  name: string;
+  story: string;
+  position: number;
+}
+
+export interface IdiomSearchTermsTable {
+  term: string;
+  idiom_id: number;
+  /** 0 name, 1 pinyin, 2 initials. */
+  kind: number;
+  pos: number;
+}
+
+export interface ChainPlayedTable {
+  user_id: number;
+  idiom: string;
+  played_at: number;
+}
+
+export interface QuizLastQuestionTable {
+  user_id: number;
+  answer: string;
+  asked_at: number;
+}
+
+/** Token buckets shared by every process on one database (PostgreSQL only). */
+export interface RateBucketsTable {
+  key: string;
+  tokens: number;
+  at: number;
+}
+
+export interface SchemaMigrationsTable {
+  id: string;
+  applied_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  device_pairs: DevicePairsTable;
+  cache_cleaned_reports: CacheCleanedReportsTable;
+  settings: SettingsTable;
+  coin_ledger: CoinLedgerTable;
+  certifications: CertificationsTable;
+  withdrawals: WithdrawalsTable;
+  operator_audit: OperatorAuditTable;
+  wx_auth_codes: WxAuthCodesTable;
+  ad_views: AdViewsTable;
+  ad_oaid_bindings: AdOaidBindingsTable;
+  idioms: IdiomsTable;
+  idiom_categories: IdiomCategoriesTable;
+  idiom_category_links: IdiomCategoryLinksTable;
+  idiom_stories: IdiomStoriesTable;
+  idiom_search_terms: IdiomSearchTermsTable;
+  chain_played: ChainPlayedTable;
+  quiz_last_question: QuizLastQuestionTable;
+  rate_buckets: RateBucketsTable;
+  schema_migrations: SchemaMigrationsTable;
+}

@@ -1,0 +1,94 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { openDatabase } from './database';
+import type { Database } from './schema';
+import { BetterSqliteDialect } from './sqlite-dialect';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** What a repository runs its queries on: the store's handle or an open transaction. */
+export type Queries = Kysely<Database>;
+export type Tx = Transaction<Database>;
+
+export interface Store {
+  readonly dialect: Dialect;
+  readonly db: Kysely<Database>;
+  /** The SQLite connection behind `db`, for the file's own backup; null on PostgreSQL. */
+  readonly sqlite: BetterSqlite3.Database | null;
+  /**
+   * Runs `work` in one transaction and commits it. On SQLite the transaction holds the write
+   * lock from its start; on PostgreSQL it is serializable and runs again, from the start, when
+   * the database reports a conflict with a concurrent one, so `work` must only touch the
+   * database (no outside calls, no effects kept from a failed attempt).
+   */
+  transaction<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface StoreTarget {
+  /** postgres://… selects PostgreSQL; null keeps the SQLite file at `path`. */
+  url: string | null;
+  path: string;
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number;
+}
+
+export async function openStore(target: StoreTarget): Promise<Store> {
+  return target.url === null
+    ? sqliteStore(target.path)
+    : postgresStore(target.url, target.poolSize ?? 10);
+}
+
+function sqliteStore(path: string): Store {
+  const sqlite = openDatabase(path);
+  const db = new Kysely<Database>({ dialect: new BetterSqliteDialect(sqlite) });
+  return {
+    dialect: 'sqlite',
+    db,
+    sqlite,
+    transaction: (work) => db.transaction().execute(work),
+    close: () => db.destroy(),
+  };
+}
+
+// int8 (COUNT, BIGINT columns) and numeric (SUM of BIGINT) arrive as text from pg; every such
+// value here is a count, coins or milliseconds, well inside a double's exact integers.
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+const RETRIED_CODES = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
+const MAX_ATTEMPTS = 10;
+
+function postgresStore(url: string, poolSize: number): Store {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    dialect: 'postgres',
+    db,
+    sqlite: null,
+    async transaction(work) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().setIsolationLevel('serializable').execute(work);
+        } catch (error) {
+          if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        }
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/** A conflict with a concurrent transaction, which the same work may pass when run again. */
+export function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && RETRIED_CODES.has(code);
+}
