@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
 import type { IdiomSearchTermsTable, IdiomsTable } from './schema';
 import type { Dialect, Queries } from './store';
 
@@ -94,7 +94,8 @@ export async function idsByName(
  * SQLite plans well without statistics; it is left as it is.
  */
 export async function refreshStatistics(db: Queries, dialect: Dialect): Promise<void> {
-  if (dialect === 'postgres') await sql`VACUUM (ANALYZE) idioms, idiom_search_terms`.execute(db);
+  if (dialect === 'postgres')
+    await sql`VACUUM (ANALYZE) idioms, idiom_search_terms, idiom_search_prefixes`.execute(db);
 }
 
 /** Inserts the idioms and answers each new id by its name. */
@@ -125,12 +126,13 @@ export async function addLookup(db: Queries, id: number): Promise<void> {
     .execute();
 }
 
-/** Replaces the search terms of the given idioms. */
+/** Replaces the search terms of the given idioms, and their prefixes with them. */
 export async function replaceSearchTerms(
   db: Queries,
   terms: ReadonlyMap<number, readonly SearchTerm[]>,
 ): Promise<void> {
-  await inChunks([...terms.keys()], (part) =>
+  const ids = [...terms.keys()];
+  await inChunks(ids, (part) =>
     db.deleteFrom('idiom_search_terms').where('idiom_id', 'in', part).execute(),
   );
   const rows = [...terms].flatMap(([idiomId, own]) =>
@@ -143,6 +145,45 @@ export async function replaceSearchTerms(
       .onConflict((oc) => oc.doNothing())
       .execute(),
   );
+  await inChunks(ids, (part) => fillSearchPrefixes(db, part));
+}
+
+/**
+ * Keywords of at most this many characters are read from idiom_search_prefixes, which holds
+ * the prefixes of this length and shorter (migration 015 fills it so).
+ */
+export const PREFIX_CHARS = 5;
+
+/** Term score for a key the term starts with: see `searchIdioms`. */
+const termScore = (whole: RawBuilder<boolean>) =>
+  sql<number>`kind * 3 + CASE WHEN pos > 0 THEN 2 WHEN ${whole} THEN 0 ELSE 1 END`;
+
+/** Derives the idioms' prefix rows from their terms, in the database. */
+async function fillSearchPrefixes(db: Queries, ids: readonly number[]) {
+  await db.deleteFrom('idiom_search_prefixes').where('idiom_id', 'in', ids).execute();
+  const lengths = Array.from({ length: PREFIX_CHARS - 1 }, (_, i) => i + 2).reduce(
+    (query, n) => query.unionAll(db.selectNoFrom(sql.lit(n).as('n'))),
+    db.selectNoFrom(sql.lit(1).as('n')),
+  );
+  const prefix = sql<string>`substr(t.term, 1, l.n)`;
+  return db
+    .insertInto('idiom_search_prefixes')
+    .columns(['prefix', 'score', 'name_length', 'idiom_id'])
+    .expression(
+      db
+        .selectFrom('idiom_search_terms as t')
+        .innerJoin(lengths.as('l'), (join) => join.on(sql<boolean>`length(t.term) >= l.n`))
+        .innerJoin('idioms as i', 'i.id', 't.idiom_id')
+        .select((eb) => [
+          prefix.as('prefix'),
+          eb.fn.min<number>(termScore(sql<boolean>`length(t.term) = l.n`)).as('score'),
+          sql<number>`length(i.name)`.as('name_length'),
+          'i.id as idiom_id',
+        ])
+        .where('t.idiom_id', 'in', ids)
+        .groupBy([prefix, 'i.id']),
+    )
+    .execute();
 }
 
 export async function listIdioms(db: Queries, slice: Slice) {
@@ -171,6 +212,42 @@ const TOP = '\u{10FFFF}';
  * then the shorter name.
  */
 export async function searchIdioms(db: Queries, key: string, slice: Slice) {
+  return [...key].length <= PREFIX_CHARS
+    ? searchByPrefix(db, key, slice)
+    : searchByTerms(db, key, slice);
+}
+
+/** A short key: one page read in the prefixes' key order, and one index range counted. */
+export async function searchByPrefix(db: Queries, key: string, slice: Slice) {
+  const rows = db
+    .with('hits', (qb) =>
+      qb
+        .selectFrom('idiom_search_prefixes')
+        .select(['idiom_id', 'score', 'name_length'])
+        .where('prefix', '=', key)
+        .orderBy('score')
+        .orderBy('name_length')
+        .orderBy('idiom_id')
+        .limit(bound(slice.limit))
+        .offset(slice.offset),
+    )
+    .selectFrom('hits')
+    .innerJoin('idioms', 'idioms.id', 'hits.idiom_id')
+    .select(QUALIFIED_COLUMNS)
+    .orderBy('hits.score')
+    .orderBy('hits.name_length')
+    .orderBy('hits.idiom_id')
+    .execute();
+  const count = db
+    .selectFrom('idiom_search_prefixes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('prefix', '=', key)
+    .executeTakeFirstOrThrow();
+  return pageOf(rows, count);
+}
+
+/** Any key: the range of the terms that start with it, ranked and counted whole. */
+export async function searchByTerms(db: Queries, key: string, slice: Slice) {
   const upper = key + TOP;
   const rows = db
     .with('hits', (qb) =>
@@ -178,11 +255,7 @@ export async function searchIdioms(db: Queries, key: string, slice: Slice) {
         .selectFrom('idiom_search_terms')
         .select((eb) => [
           'idiom_id',
-          eb.fn
-            .min<number>(
-              sql`kind * 3 + CASE WHEN pos > 0 THEN 2 WHEN term = ${key} THEN 0 ELSE 1 END`,
-            )
-            .as('score'),
+          eb.fn.min<number>(termScore(sql<boolean>`term = ${key}`)).as('score'),
         ])
         .where('term', '>=', key)
         .where('term', '<', upper)

@@ -170,6 +170,16 @@ export interface IdiomSearchTermsTable {
   pos: number;
 }
 
+/** Each idiom's best score for every prefix of up to three characters of its terms. */
+export interface IdiomSearchPrefixesTable {
+  prefix: string;
+  /** As the terms rank: kind * 3, then 0 whole, 1 from the start, 2 from inside. */
+  score: number;
+  /** The name's length in characters. */
+  name_length: number;
+  idiom_id: number;
+}
+
 export interface ChainPlayedTable {
   user_id: number;
   idiom: string;
@@ -212,6 +222,7 @@ export interface Database {
   idiom_category_links: IdiomCategoryLinksTable;
   idiom_stories: IdiomStoriesTable;
   idiom_search_terms: IdiomSearchTermsTable;
+  idiom_search_prefixes: IdiomSearchPrefixesTable;
   chain_played: ChainPlayedTable;
   quiz_last_question: QuizLastQuestionTable;
   rate_buckets: RateBucketsTable;

@@ -11,6 +11,7 @@ import { payoutsMigration } from './011_payouts';
 import { identityMigration } from './012_identity';
 import { rateBucketsMigration } from './013_rate_buckets';
 import { searchCollationMigration } from './014_search_collation';
+import { searchPrefixesMigration } from './015_search_prefixes';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   identityMigration,
   rateBucketsMigration,
   searchCollationMigration,
+  searchPrefixesMigration,
 ];
