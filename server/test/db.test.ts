@@ -9,6 +9,7 @@ import { migrations, type Migration } from '../src/db/migrations';
 import { seedIfEmpty } from '../src/db/seed';
 import type { Seed } from '../src/db/seeds';
 import { openStore, type Store } from '../src/db/store';
+import { searchIdioms } from '../src/domain/idiomSearch';
 import { createUser } from '../src/domain/users';
 import { tempDir } from './helpers';
 import { snapshot, tableNames } from './security-support';
@@ -191,14 +192,20 @@ describe('a database file made by the previous version', () => {
       expect(applied.length).toBeGreaterThan(0);
       expect(applied).toEqual(migrations.map((m) => m.id).filter((id) => !before.includes(id)));
       expect(await appliedIds(store)).toEqual(migrations.map((m) => m.id));
-      // Every table and row as it was, schema_migrations aside, which gained the new ids.
+      // Every table and row as it was, schema_migrations aside, which gained the new ids, and
+      // the search prefixes, which are new and derived from the terms.
       const kept = (text: string) =>
         text
           .split('\n')
-          .filter((line) => !line.startsWith('schema_migrations:'))
+          .filter((line) => !/^(schema_migrations|idiom_search_prefixes):/.test(line))
           .join('\n');
       expect(kept(await snapshot(store))).toBe(kept(rowsBefore));
-      expect(await tableNames(store)).toEqual([...tables, 'rate_buckets'].sort());
+      expect(await tableNames(store)).toEqual(
+        [...tables, 'idiom_search_prefixes', 'rate_buckets'].sort(),
+      );
+      expect((await searchIdioms(store.db, '画', 1, 10)).lst.map((row) => row.name)).toEqual([
+        '画蛇添足',
+      ]);
       // And the new code reads and writes it.
       const user = await store.db
         .selectFrom('users')
