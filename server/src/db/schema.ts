@@ -170,7 +170,7 @@ export interface IdiomSearchTermsTable {
   pos: number;
 }
 
-/** Each idiom's best score for every prefix of up to three characters of its terms. */
+/** Each idiom's best score for every prefix of up to five characters of its terms. */
 export interface IdiomSearchPrefixesTable {
   prefix: string;
   /** As the terms rank: kind * 3, then 0 whole, 1 from the start, 2 from inside. */

@@ -1,8 +1,8 @@
 import { runScript } from './ddl';
 import type { Migration } from './types';
 
-// A keyword of one to three characters matches thousands of idioms, and ranking them from the
-// terms sorts every match. This table holds, for every prefix of up to three characters of the
+// A keyword of one to five characters may match thousands of idioms, and ranking them from the
+// terms sorts every match. This table holds, for every prefix of up to five characters of the
 // terms, each idiom's best score for it, so such a search reads one page in index order and
 // counts one index range. The backfill derives it from the terms as the writers do.
 export const searchPrefixesMigration: Migration = {
