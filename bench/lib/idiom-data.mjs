@@ -141,14 +141,19 @@ export const KEYWORD_KINDS = {
     syllables(word)
       .map((s) => s[0])
       .join(''),
-  'first letter': (word) => syllables(word)[0][0],
 };
 
-/** `count` keywords of each kind, drawn from the names. */
-export function keywordsByKind(names, count) {
+/**
+ * A keyword of one letter, which the app sends when a user submits one: it matches most of the
+ * collection, so it is loaded apart from the mix, at a rate of its own.
+ */
+export const ONE_LETTER = { 'one letter': (word) => syllables(word)[0][0] };
+
+/** `count` keywords of each kind (`kinds` as KEYWORD_KINDS), drawn from the names. */
+export function keywordsByKind(names, count, kinds = KEYWORD_KINDS) {
   const r = random(7);
   return Object.fromEntries(
-    Object.entries(KEYWORD_KINDS).map(([kind, make]) => [
+    Object.entries(kinds).map(([kind, make]) => [
       kind,
       Array.from({ length: count }, () => make(names[Math.floor(r() * names.length)], r)),
     ]),

@@ -125,7 +125,12 @@ export async function pacedRounds(send, { rate, seconds, rounds }) {
     const round = await paced(rate, seconds, (i) => send(offset + i));
     offset += round.latencies.length;
     all.push(...round.latencies);
-    roundP99.push(quantile([...round.latencies].sort((a, b) => a - b), 0.99));
+    roundP99.push(
+      quantile(
+        [...round.latencies].sort((a, b) => a - b),
+        0.99,
+      ),
+    );
     achieved = Math.min(achieved, round.achieved);
   }
   const sorted = [...all].sort((a, b) => a - b);

@@ -5,7 +5,13 @@
 // replies recorded in advance.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { idiomCollection, keywordsByKind, PAGE_SIZE, random } from '../lib/idiom-data.mjs';
+import {
+  idiomCollection,
+  keywordsByKind,
+  ONE_LETTER,
+  PAGE_SIZE,
+  random,
+} from '../lib/idiom-data.mjs';
 import { pacedRounds, post, quantile, saturate, startFloor } from '../lib/load.mjs';
 import { median } from '../lib/measure.mjs';
 import { freePort, root } from '../../scripts/lib/run.mjs';
@@ -14,6 +20,7 @@ import { startServer } from '../../scripts/lib/stack.mjs';
 export const name = 'server';
 
 const RATE = 500;
+const ONE_LETTER_RATE = 50;
 const CONNECTIONS = 32;
 const KEYWORDS_PER_KIND = 200;
 // Most searches stop at the first page; the rest scroll on, to any page of their results.
@@ -38,18 +45,25 @@ export async function run(ctx) {
     floors.push(bare);
     const token = await signIn(server.url);
     const mix = await searchMix(server.url, token, names);
+    const oneLetter = await searchMix(server.url, token, names, ONE_LETTER);
     const pages = await categoryPages(server.url, token, categoryIds);
-    await sameReplies(server.url, bare.url, [...mix, ...pages].filter((_, i) => i % 25 === 0));
+    await sameReplies(
+      server.url,
+      bare.url,
+      [...mix, ...pages].filter((_, i) => i % 25 === 0),
+    );
 
-    const latency = { rate: RATE, seconds: ctx.quick ? 0.5 : 1, rounds: ctx.runs };
-    const paced = async (requests) => {
+    const seconds = ctx.quick ? 0.5 : 1;
+    const paced = async (requests, rate = RATE) => {
       const send = (url) => (i) => post(url, requests[i % requests.length]);
-      const ours = await pacedRounds(send(server.url), latency);
-      const floor = await pacedRounds(send(bare.url), latency);
-      return { ours, floor };
+      const load = { rate, seconds, rounds: ctx.runs };
+      const ours = await pacedRounds(send(server.url), load);
+      const floor = await pacedRounds(send(bare.url), load);
+      return { ours, floor, rate };
     };
     const search = await paced(mix);
     const category = await paced(pages);
+    const letters = await paced(oneLetter, ONE_LETTER_RATE);
 
     // The lean path: a cheap query, each category's first page, beside Fastify sending the bytes
     // our server sent for the same request.
@@ -74,6 +88,7 @@ export async function run(ctx) {
       ...latencyRows(`"idiom/list", keyword mix (${s}, ${names.length} idioms)`, search),
       ...kindRows(mix, search),
       ...latencyRows(`"category/idioms", any page (${s})`, category),
+      ...latencyRows(`"idiom/list", one-letter keywords (${s})`, letters, 'reported'),
       throughputRow(
         `"category/idioms" first pages (${s}), requests/s beside constant-reply Fastify`,
         lean,
@@ -105,16 +120,19 @@ async function signIn(url) {
 const request = (path, body, token, kind) => ({ path, body: JSON.stringify(body), token, kind });
 
 /**
- * The keyword mix: `KEYWORDS_PER_KIND` keywords of each kind, and the list of all idioms (the
- * empty keyword) at any page, interleaved kind by kind. Each keyword is asked once for its total,
- * which also checks that it finds something; a quarter go on to a later page of their results.
+ * The keyword mix: `KEYWORDS_PER_KIND` keywords of each kind, and (for the whole mix) the list of
+ * all idioms, the empty keyword, at any page; interleaved kind by kind. Each keyword is asked once
+ * for its total, which also checks that it finds something; a quarter go on to a later page.
  */
-async function searchMix(url, token, names) {
-  const byKind = keywordsByKind(names, KEYWORDS_PER_KIND);
+async function searchMix(url, token, names, only) {
+  const byKind = keywordsByKind(names, KEYWORDS_PER_KIND, only);
   const r = random(11);
   const lastPage = (total) => Math.max(1, Math.ceil(total / PAGE_SIZE));
-  const everything = await post(url, request('idiom/list', { name: '', page: 1, limit: 20 }, token));
-  byKind['all idioms (empty keyword)'] = Array(KEYWORDS_PER_KIND).fill('');
+  const everything = await post(
+    url,
+    request('idiom/list', { name: '', page: 1, limit: 20 }, token),
+  );
+  if (!only) byKind['all idioms (empty keyword)'] = Array(KEYWORDS_PER_KIND).fill('');
   const kinds = Object.keys(byKind);
   const mix = [];
   for (let i = 0; i < KEYWORDS_PER_KIND; i++)
@@ -126,8 +144,7 @@ async function searchMix(url, token, names) {
           : (await post(url, request('idiom/list', { name, page: 1, limit: 20 }, token))).reply.data
               .total;
       if (total < 1) throw new Error(`no idiom found for "${name}" (${kind})`);
-      const page =
-        name === '' || r() < SCROLLED_ON ? 1 + Math.floor(r() * lastPage(total)) : 1;
+      const page = name === '' || r() < SCROLLED_ON ? 1 + Math.floor(r() * lastPage(total)) : 1;
       mix.push(request('idiom/list', { name, page, limit: PAGE_SIZE }, token, kind));
     }
   return mix;
@@ -192,15 +209,15 @@ function throughputRow(label, { ours, floor }, load, rounds) {
   };
 }
 
-function latencyRows(label, { ours, floor }) {
-  const held = ours.achieved >= RATE * 0.95;
+function latencyRows(label, { ours, floor, rate }, budget = `< 10 ms at ${rate}/s`) {
+  const held = ours.achieved >= rate * 0.95;
   return [
     {
-      figure: `${label}: p99 of all ${ours.count} requests at ${RATE}/s, open loop (ms; median ${ours.p50.toFixed(1)}, floor ${floor.p50.toFixed(1)}; lowest rate ${Math.round(ours.achieved)}/s)`,
+      figure: `${label}: p99 of all ${ours.count} requests at ${rate}/s, open loop (ms; median ${ours.p50.toFixed(1)}, floor ${floor.p50.toFixed(1)}; lowest rate ${Math.round(ours.achieved)}/s)`,
       ours: ours.p99,
       baseline: floor.p99,
-      budget: `< 10 ms at ${RATE}/s`,
-      pass: ours.p99 < 10 && held,
+      budget,
+      pass: budget === 'reported' || (ours.p99 < 10 && held),
     },
     {
       figure: `${label}: worst round's p99 (ms)`,
