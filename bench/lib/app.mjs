@@ -191,3 +191,36 @@ export async function heapSnapshotSizes(cdp) {
   }
   return { all, code };
 }
+
+const envelope = (data) => ({
+  status: 200,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify({ code: 200, msg: 'ok', data }),
+});
+
+/** Answers "idiom/list" in the page with endless pages of idioms named 成语0号, 成语1号, … */
+export function fakeIdiomPages(page) {
+  return page.route('**/idiom/list', (route) => {
+    const { page: n, limit } = route.request().postDataJSON();
+    const lst = Array.from({ length: limit }, (_, i) => {
+      const k = (n - 1) * limit + i;
+      return { name: `成语${k}号`, attrs: { phonetic: 'chéng yǔ', interpretation: '测试' } };
+    });
+    return route.fulfill(envelope({ lst, total: 100_000 }));
+  });
+}
+
+/** Answers "idiom/stories" in the page with stories 故事0, 故事1, …; `served(rows)` counts them. */
+export function fakeStories(page, served = () => {}) {
+  return page.route('**/idiom/stories*', (route) => {
+    const url = new URL(route.request().url());
+    const n = Number(url.searchParams.get('page'));
+    const limit = Number(url.searchParams.get('limit'));
+    served(limit);
+    const lst = Array.from({ length: limit }, (_, i) => {
+      const k = (n - 1) * limit + i;
+      return { name: `故事${k}`, story: `这是第${k}个故事。`.repeat(8) };
+    });
+    return route.fulfill(envelope({ lst }));
+  });
+}

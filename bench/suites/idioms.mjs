@@ -1,6 +1,6 @@
 // The idiom screens in the app: the cost of appending a page to the idiom grid at 100 and at 1,000
 // tiles beside the same tiles put in by plain DOM calls, and of scrolling 999 stories.
-import { createLogin, openContext } from '../lib/app.mjs';
+import { createLogin, fakeIdiomPages, fakeStories, openContext } from '../lib/app.mjs';
 import { CPU_THROTTLING, median } from '../lib/measure.mjs';
 
 export const name = 'idiom screens';
@@ -50,12 +50,6 @@ async function settlePage(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(500);
 }
-
-const envelope = (data) => ({
-  status: 200,
-  contentType: 'application/json; charset=utf-8',
-  body: JSON.stringify({ code: 200, msg: 'ok', data }),
-});
 
 // A top-level task of a thread, as Chromium names it in its traces.
 const RUN_TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
@@ -203,18 +197,12 @@ async function timedAppend(ctx, page, { app, shown }) {
 /**
  * The grid with `loadedPages` pages of 20 tiles: what appending the next page costs the main
  * thread, beside the floor's same 20 buttons in the same grid and state. Each run times the
- * floor and then the app's page, both from the same tile count and scroll position.
+ * floor and the app's page, the floor first in every other run, from the same tile count and
+ * scroll position (or, after the app's page, from 20 tiles on with the footer in view again).
  */
 async function gridAppend(ctx, loadedPages) {
   const { context, page, cdp } = await signedInPage(ctx);
-  await page.route('**/idiom/list', async (route) => {
-    const { page: n, limit } = route.request().postDataJSON();
-    const lst = Array.from({ length: limit }, (_, i) => {
-      const k = (n - 1) * limit + i;
-      return { name: `成语${k}号`, attrs: { phonetic: 'chéng yǔ', interpretation: '测试' } };
-    });
-    await route.fulfill(envelope({ lst, total: 100_000 }));
-  });
+  await fakeIdiomPages(page);
   await page.goto(`${ctx.appUrl}`);
   // Taps, as on a phone: no mouse pointer stays over the list to be hit-tested.
   await page.getByRole('button', { name: '成语大全' }).first().tap();
@@ -244,8 +232,19 @@ async function gridAppend(ctx, loadedPages) {
     // Should bringing the footer into view have loaded a page after all, both start from there.
     await waitForTiles(page, 0);
     const shown = await tileCount(page);
-    const plain = await timedAppend(ctx, page, { app: false, shown });
-    const tiles = await timedAppend(ctx, page, { app: true, shown });
+    // Alternating which goes first, so that a cost of the first trace after a pause falls on both.
+    let plain;
+    let tiles;
+    if (run % 2 === 0) {
+      plain = await timedAppend(ctx, page, { app: false, shown });
+      tiles = await timedAppend(ctx, page, { app: true, shown });
+    } else {
+      tiles = await timedAppend(ctx, page, { app: true, shown });
+      await waitForTiles(page, shown + PAGE_ROWS);
+      await showFooter(page);
+      await waitForTiles(page, 0);
+      plain = await timedAppend(ctx, page, { app: false, shown: await tileCount(page) });
+    }
     await waitForTiles(page, shown + PAGE_ROWS);
     await expectListOnTop(page);
     if (run >= 0) {
@@ -263,16 +262,7 @@ async function gridAppend(ctx, loadedPages) {
 /** The 999-row story list: long tasks and frame rate while the user scrolls through it. */
 async function storyScroll(ctx) {
   const { context, page, cdp } = await signedInPage(ctx);
-  await page.route('**/idiom/stories*', async (route) => {
-    const url = new URL(route.request().url());
-    const n = Number(url.searchParams.get('page'));
-    const limit = Number(url.searchParams.get('limit'));
-    const lst = Array.from({ length: limit }, (_, i) => {
-      const k = (n - 1) * limit + i;
-      return { name: `故事${k}`, story: `这是第${k}个故事。`.repeat(8) };
-    });
-    await route.fulfill(envelope({ lst }));
-  });
+  await fakeStories(page);
   await page.goto(`${ctx.appUrl}`);
   await page.getByRole('button', { name: '成语故事' }).first().tap();
   const screen = page.locator('section[data-route="/story"]');
