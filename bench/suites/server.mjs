@@ -65,9 +65,9 @@ export async function run(ctx) {
     const category = await paced(pages);
     const letters = await paced(oneLetter, ONE_LETTER_RATE);
 
-    // The lean path: a cheap query, each category's first page, beside Fastify sending the bytes
-    // our server sent for the same request.
-    const cheap = pages.filter((r) => JSON.parse(r.body).page === 1);
+    // The lean path: a cheap query (a full pinyin, the first page: about 20 us of data work),
+    // beside Fastify sending the bytes our server sent for the same request.
+    const cheap = mix.filter((r) => r.kind === 'full pinyin' && JSON.parse(r.body).page === 1);
     const replies = {};
     for (const r of cheap) replies[r.body] = (await post(server.url, r)).text;
     const repliesFile = join(ctx.work, 'constant-replies.json');
@@ -90,7 +90,7 @@ export async function run(ctx) {
       ...latencyRows(`"category/idioms", any page (${s})`, category),
       ...latencyRows(`"idiom/list", one-letter keywords (${s})`, letters, 'reported'),
       throughputRow(
-        `"category/idioms" first pages (${s}), requests/s beside constant-reply Fastify`,
+        `"idiom/list" full-pinyin keywords, first page (${s}), requests/s beside constant-reply Fastify`,
         lean,
         load,
         rounds,
