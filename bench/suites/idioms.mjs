@@ -161,27 +161,32 @@ async function timedAppend(ctx, page, { app, shown }) {
           );
         });
         seen.observe(grid, { childList: true, subtree: true });
+        const insertTiles = () => {
+          performance.mark('paged-list-append');
+          const blockSize = grid.firstElementChild.childElementCount;
+          let block = grid.lastElementChild;
+          for (let i = 0; i < rows; i++) {
+            if (block.childElementCount >= blockSize) {
+              block = document.createElement('div');
+              block.className = 'tile-block';
+              block.dataset.floor = '';
+              grid.append(block);
+            }
+            const tile = document.createElement('button');
+            tile.type = 'button';
+            tile.className = 'tile';
+            tile.dataset.floor = '';
+            tile.textContent = `成语${from + i}号`;
+            block.append(tile);
+          }
+        };
         if (app) {
           document.querySelector(`${screen} .q-paged-footer`).click();
           return;
         }
-        performance.mark('paged-list-append');
-        const blockSize = grid.firstElementChild.childElementCount;
-        let block = grid.lastElementChild;
-        for (let i = 0; i < rows; i++) {
-          if (block.childElementCount >= blockSize) {
-            block = document.createElement('div');
-            block.className = 'tile-block';
-            block.dataset.floor = '';
-            grid.append(block);
-          }
-          const tile = document.createElement('button');
-          tile.type = 'button';
-          tile.className = 'tile';
-          tile.dataset.floor = '';
-          tile.textContent = `成语${from + i}号`;
-          block.append(tile);
-        }
+        // The app's page starts a round trip after the click; the floor starts as late, so that
+        // the trace's own start-up work falls outside its window as it does outside the app's.
+        setTimeout(insertTiles, 50);
       }),
     { screen: GRID_SCREEN, app, from: shown, rows: PAGE_ROWS },
   );
