@@ -71,9 +71,9 @@ try {
   for (const file of readdirSync(suiteDir)
     .filter((f) => f.endsWith('.mjs'))
     .sort()) {
+    if (only && !only.includes(file.replace(/\.mjs$/, ''))) continue;
     const suite = await import(pathToFileURL(join(suiteDir, file)).href);
     if (quick && suite.quick === false) continue;
-    if (only && !only.includes(file.replace(/\.mjs$/, ''))) continue;
     console.log(`Measuring ${suite.name}…`);
     results.push(...(await suite.run(ctx)));
   }
@@ -92,7 +92,9 @@ const rows = results.map((r) => ({
   budget: r.budget,
   result: r.pass ? 'pass' : 'FAIL',
 }));
-console.log(`\nMedians of ${RUNS} runs, CPU throttling ${CPU_THROTTLING}x, 393x851 phone viewport`);
+console.log(
+  `\nMedians of ${RUNS} runs (server latencies pooled over every request), CPU throttling ${CPU_THROTTLING}x, 393x851 phone viewport`,
+);
 console.table(rows);
 const resultFile = only
   ? join(work, '..', 'quorvane-bench-only.json')

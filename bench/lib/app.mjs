@@ -54,12 +54,16 @@ function storeLogin(context, login) {
 /**
  * Opens `url` in a fresh context (cold cache) with the CPU throttled, and returns the time from
  * navigation start to the page's `mark` and the gzipped size of the JavaScript fetched before it.
- * The scripts' bodies are read once the mark is set: a body is read through the page's own
+ * With `until` (a CSS selector) the time ends instead in the frame that first draws that element,
+ * found by a check in every frame's callbacks from the first one; `opaqueMs` is then the frame in
+ * which it (or the dialog barrier around it) has faded in to full opacity.
+ * The scripts' bodies are read once the time is taken: a body is read through the page's own
  * renderer, and reading them during the load slowed the page being timed.
  */
-export async function measureStart(browser, url, { login, mark = 'first-screen' } = {}) {
+export async function measureStart(browser, url, { login, mark = 'first-screen', until } = {}) {
   const context = await browser.newContext(PHONE);
   if (login) await storeLogin(context, login);
+  if (until) await context.addInitScript(markWhenDrawn, until);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
@@ -68,7 +72,8 @@ export async function measureStart(browser, url, { login, mark = 'first-screen' 
     if (res.request().resourceType() === 'script') scripts.push(res);
   });
   await page.goto(url);
-  const drawnMs = await waitForMark(page, mark);
+  const drawnMs = await waitForMark(page, until ? 'element-drawn' : mark);
+  const opaqueMs = until ? await waitForMark(page, 'element-opaque') : undefined;
   const before = new Set(
     await page.evaluate(
       (at) =>
@@ -83,19 +88,40 @@ export async function measureStart(browser, url, { login, mark = 'first-screen' 
   for (const res of scripts)
     if (before.has(res.url())) jsGzipBytes += gzipSync(await res.body()).length;
   await context.close();
-  return { drawnMs, jsGzipBytes };
+  return { drawnMs, opaqueMs, jsGzipBytes };
+}
+
+/** In the page: marks the frame that first draws `selector`, then the one it is opaque in. */
+function markWhenDrawn(selector) {
+  const opaque = (element) => {
+    for (let e = element; e; e = e.parentElement)
+      if (Number(getComputedStyle(e).opacity) < 1) return false;
+    return true;
+  };
+  const look = () => {
+    const element = document.querySelector(selector);
+    if (!element) return requestAnimationFrame(look);
+    // Frame callbacks run before the frame is drawn: this frame draws the element.
+    performance.mark('element-drawn');
+    const fade = () => {
+      if (opaque(element)) performance.mark('element-opaque');
+      else requestAnimationFrame(fade);
+    };
+    fade();
+  };
+  requestAnimationFrame(look);
 }
 
 /**
- * `ctx.runs` start-ups of the baseline page and of the app (`options` as for measureStart),
- * alternated run by run so that a change in the machine's pace falls on both alike; one warm-up
- * pair first, dropped.
+ * `ctx.runs` start-ups of the baseline page and of the app (`options` as for measureStart; the
+ * baseline page gets `baseline`), alternated run by run so that a change in the machine's pace
+ * falls on both alike; one warm-up pair first, dropped.
  */
-export async function startsBesideBaseline(ctx, options) {
+export async function startsBesideBaseline(ctx, options, baseline = {}) {
   const base = [];
   const ours = [];
   for (let i = -1; i < ctx.runs; i++) {
-    const b = await measureStart(ctx.browser, ctx.baselineUrl);
+    const b = await measureStart(ctx.browser, ctx.baselineUrl, baseline);
     const o = await measureStart(ctx.browser, ctx.appUrl, options);
     if (i < 0) continue;
     base.push(b);
@@ -164,4 +190,37 @@ export async function heapSnapshotSizes(cdp) {
     if (nodes[i + typeAt] === codeType) code += nodes[i + sizeAt];
   }
   return { all, code };
+}
+
+const envelope = (data) => ({
+  status: 200,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify({ code: 200, msg: 'ok', data }),
+});
+
+/** Answers "idiom/list" in the page with endless pages of idioms named 成语0号, 成语1号, … */
+export function fakeIdiomPages(page) {
+  return page.route('**/idiom/list', (route) => {
+    const { page: n, limit } = route.request().postDataJSON();
+    const lst = Array.from({ length: limit }, (_, i) => {
+      const k = (n - 1) * limit + i;
+      return { name: `成语${k}号`, attrs: { phonetic: 'chéng yǔ', interpretation: '测试' } };
+    });
+    return route.fulfill(envelope({ lst, total: 100_000 }));
+  });
+}
+
+/** Answers "idiom/stories" in the page with stories 故事0, 故事1, …; `served(rows)` counts them. */
+export function fakeStories(page, served = () => {}) {
+  return page.route('**/idiom/stories*', (route) => {
+    const url = new URL(route.request().url());
+    const n = Number(url.searchParams.get('page'));
+    const limit = Number(url.searchParams.get('limit'));
+    served(limit);
+    const lst = Array.from({ length: limit }, (_, i) => {
+      const k = (n - 1) * limit + i;
+      return { name: `故事${k}`, story: `这是第${k}个故事。`.repeat(8) };
+    });
+    return route.fulfill(envelope({ lst }));
+  });
 }

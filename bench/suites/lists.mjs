@@ -1,12 +1,22 @@
 // Long lists: what 1,000 loaded rows cost the JS heap, and whether the story list's DOM stays the
 // same size however many rows it holds (it draws only the rows in view).
-import { createLogin, domNodes, heapAfterGc, openContext, waitForMark } from '../lib/app.mjs';
+import {
+  createLogin,
+  domNodes,
+  fakeIdiomPages,
+  fakeStories,
+  heapAfterGc,
+  openContext,
+  waitForMark,
+} from '../lib/app.mjs';
 import { median } from '../lib/measure.mjs';
 
 export const name = 'long lists';
 
 const STORY_ROWS = 999;
 const GRID_ROWS = 1000;
+/** Long enough for a pushed or popped screen, or a switched tab, to settle. */
+const SETTLE_MS = 450;
 
 export async function run(ctx) {
   const login = await createLogin(ctx.apiUrl);
@@ -20,12 +30,27 @@ export async function run(ctx) {
     story.push(await storyList(ctx, login));
     grid.push(perThousand((await idiomGrid(ctx, login)).heap));
   }
+  const walks = [];
+  const floors = [];
+  for (let i = 0; i < (ctx.quick ? 3 : 5); i++) {
+    floors.push(await floorHeap(ctx));
+    walks.push(await walk(ctx, login));
+  }
+  const walked = median(walks);
+  const floor = median(floors);
   const storyGrowth = median(story.map((r) => perThousand(r.heap)));
   const gridGrowth = median(grid);
   const nodesFull = median(story.map((r) => r.nodes.full));
   const nodesFirst = median(story.map((r) => r.nodes.first));
   const spread = (values) => `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
   return [
+    {
+      figure: `JS heap after a walk (tabs, 1,000 tiles, 999 stories, back; MB, compiled code included; ${walks.length} fresh pages, ${spread(walks.map(mb))}) beside the minimal React page`,
+      ours: mb(walked),
+      baseline: mb(floor),
+      budget: '< 3x the floor',
+      pass: walked < 3 * floor,
+    },
     {
       figure: `heap growth per 1,000 loaded rows, story list (MB; ${readings} fresh pages, ${spread(story.map((r) => perThousand(r.heap)))})`,
       ours: storyGrowth,
@@ -48,12 +73,6 @@ export async function run(ctx) {
   ];
 }
 
-const envelope = (data) => ({
-  status: 200,
-  contentType: 'application/json; charset=utf-8',
-  body: JSON.stringify({ code: 200, msg: 'ok', data }),
-});
-
 async function signedIn(ctx, login) {
   const opened = await openContext(ctx.browser, { login });
   await opened.page.goto(ctx.appUrl);
@@ -61,32 +80,47 @@ async function signedIn(ctx, login) {
   return opened;
 }
 
+/** Opens the story list and scrolls it to its end; `first` runs once its first page is in. */
+async function loadAllStories(page, first = async () => {}) {
+  let rows = 0; // served, counted here so that it holds wherever the app fetches from
+  await fakeStories(page, (limit) => (rows += limit));
+  await page.getByRole('button', { name: '成语故事' }).click();
+  const list = page.getByRole('list', { name: '成语故事' });
+  await page.getByRole('button', { name: '故事19' }).waitFor({ state: 'attached' });
+  const before = await first();
+  // Scrolling to the end asks for the next page, until the list stops at its cap.
+  for (let i = 0; i < 200; i++) {
+    await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    if (await page.getByRole('button', { name: '我是有底线的' }).count()) break;
+    await page.waitForTimeout(40);
+  }
+  if (rows < STORY_ROWS) throw new Error(`the story list stopped at ${rows} rows`);
+  return before;
+}
+
+/** Opens the idiom grid and loads it to 1,000 tiles; `first` runs once its first page is in. */
+async function loadAllTiles(page, first = async () => {}) {
+  await fakeIdiomPages(page);
+  await page.getByRole('button', { name: '成语大全' }).first().click();
+  const screen = page.locator('section[data-route="/idiom-list"]');
+  const tiles = screen.locator('.tile');
+  await tiles.nth(19).waitFor();
+  const before = await first();
+  const footer = screen.locator('.q-paged-footer');
+  for (let n = 2; n <= GRID_ROWS / 20; n++) {
+    await footer.click();
+    await tiles.nth(n * 20 - 1).waitFor();
+  }
+  return before;
+}
+
 async function storyList(ctx, login) {
   const { context, page, cdp } = await signedIn(ctx, login);
-  let rows = 0; // served, counted here so that it holds wherever the app fetches from
   try {
-    await page.route('**/idiom/stories*', (route) => {
-      const url = new URL(route.request().url());
-      const n = Number(url.searchParams.get('page'));
-      const limit = Number(url.searchParams.get('limit'));
-      rows += limit;
-      const lst = Array.from({ length: limit }, (_, i) => {
-        const k = (n - 1) * limit + i;
-        return { name: `故事${k}`, story: `这是第${k}个故事。`.repeat(8) };
-      });
-      return route.fulfill(envelope({ lst }));
-    });
-    await page.getByRole('button', { name: '成语故事' }).click();
-    const list = page.getByRole('list', { name: '成语故事' });
-    await page.getByRole('button', { name: '故事19' }).waitFor({ state: 'attached' });
-    const first = { heap: await heapAfterGc(cdp), nodes: await domNodes(cdp) };
-    // Scrolling to the end asks for the next page, until the list stops at its cap.
-    for (let i = 0; i < 200; i++) {
-      await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
-      if (await page.getByRole('button', { name: '我是有底线的' }).count()) break;
-      await page.waitForTimeout(40);
-    }
-    if (rows < STORY_ROWS) throw new Error(`the story list stopped at ${rows} rows`);
+    const first = await loadAllStories(page, async () => ({
+      heap: await heapAfterGc(cdp),
+      nodes: await domNodes(cdp),
+    }));
     const full = { heap: await heapAfterGc(cdp), nodes: await domNodes(cdp) };
     return {
       heap: { first: first.heap, full: full.heap, rows: STORY_ROWS },
@@ -100,26 +134,52 @@ async function storyList(ctx, login) {
 async function idiomGrid(ctx, login) {
   const { context, page, cdp } = await signedIn(ctx, login);
   try {
-    await page.route('**/idiom/list', (route) => {
-      const { page: n, limit } = route.request().postDataJSON();
-      const lst = Array.from({ length: limit }, (_, i) => {
-        const k = (n - 1) * limit + i;
-        return { name: `成语${k}号`, attrs: { phonetic: 'chéng yǔ', interpretation: '测试' } };
-      });
-      return route.fulfill(envelope({ lst, total: 100_000 }));
-    });
-    await page.getByRole('button', { name: '成语大全' }).first().click();
-    const screen = page.locator('section[data-route="/idiom-list"]');
-    const tiles = screen.locator('.tile');
-    await tiles.nth(19).waitFor();
-    const first = await heapAfterGc(cdp);
-    const footer = screen.locator('.q-paged-footer');
-    for (let n = 2; n <= GRID_ROWS / 20; n++) {
-      await footer.click();
-      await tiles.nth(n * 20 - 1).waitFor();
-    }
+    const first = await loadAllTiles(page, () => heapAfterGc(cdp));
     const full = await heapAfterGc(cdp);
     return { heap: { first, full, rows: GRID_ROWS } };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Closes the route on top with the back key and waits until it has gone. */
+async function back(page, path) {
+  await page.keyboard.press('Escape');
+  await page
+    .locator(`section.q-route[data-route="${path}"]`)
+    .waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/**
+ * The JS heap (compiled code included) after a walk through the app: every tab, the idiom grid
+ * loaded to 1,000 tiles, the story list to 999 stories, and back to the home tab.
+ */
+async function walk(ctx, login) {
+  const { context, page, cdp } = await signedIn(ctx, login);
+  try {
+    for (const tab of ['成语大全', '用户', '首页']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.waitForTimeout(SETTLE_MS);
+    }
+    await loadAllTiles(page);
+    await back(page, '/idiom-list');
+    await loadAllStories(page);
+    await back(page, '/story');
+    await page.waitForTimeout(SETTLE_MS);
+    return await heapAfterGc(cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The JS heap of the minimal React page once it has drawn, in a fresh context. */
+async function floorHeap(ctx) {
+  const { context, page, cdp } = await openContext(ctx.browser);
+  try {
+    await page.goto(ctx.baselineUrl);
+    await waitForMark(page, 'first-screen');
+    await page.waitForTimeout(SETTLE_MS);
+    return await heapAfterGc(cdp);
   } finally {
     await context.close();
   }

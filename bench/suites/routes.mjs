@@ -73,13 +73,22 @@ export async function run(ctx) {
       };
     });
     const mb = (b) => b / 2 ** 20;
-    rows.push({
-      figure: `JS heap (objects) after opening and closing each route ${rounds} times (MB; median of ${readings} snapshots each; with compiled code ${mb(heapAfter.total).toFixed(1)} vs ${mb(heapFirst.total).toFixed(1)})`,
-      ours: mb(heapAfter.objects),
-      baseline: mb(heapFirst.objects),
-      budget: '<= +10% of the heap after the first opening',
-      pass: heapAfter.objects <= heapFirst.objects * 1.1,
-    });
+    rows.push(
+      {
+        figure: `JS heap (objects) after opening and closing each route ${rounds} times (MB; median of ${readings} snapshots each)`,
+        ours: mb(heapAfter.objects),
+        baseline: mb(heapFirst.objects),
+        budget: '<= +10% of the heap after the first opening',
+        pass: heapAfter.objects <= heapFirst.objects * 1.1,
+      },
+      {
+        figure: `JS heap in total, compiled code included, after the same ${rounds} rounds (MB; median of ${readings} readings each)`,
+        ours: mb(heapAfter.total),
+        baseline: mb(heapFirst.total),
+        budget: 'reported',
+        pass: true,
+      },
+    );
     return rows;
   } finally {
     await context.close();

@@ -1,130 +1,111 @@
-// The server's own speed: requests per second of the "idiom/list" keyword search over 30,000 idioms,
-// beside Fastify answering each request with the very reply our server gave for that keyword, as a
-// constant, on the same host; both driven as hard as the same closed loop of connections can.
-import { spawn } from 'node:child_process';
+// The server over 30,000 idioms with a realistic character distribution: latency of "idiom/list"
+// with every kind of keyword the app sends and of deep "category/idioms" pages at a fixed rate
+// (open loop), and requests per second under a saturating client, each beside its floor: a bare
+// node:http server running the same data calls on the same store, and Fastify answering with
+// replies recorded in advance.
 import { writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { join } from 'node:path';
-import { pinyin } from 'pinyin-pro';
+import {
+  idiomCollection,
+  keywordsByKind,
+  ONE_LETTER,
+  PAGE_SIZE,
+  random,
+} from '../lib/idiom-data.mjs';
+import { pacedRounds, post, quantile, saturate, startFloor } from '../lib/load.mjs';
 import { median } from '../lib/measure.mjs';
-import { freePort } from '../../scripts/lib/run.mjs';
+import { freePort, root } from '../../scripts/lib/run.mjs';
 import { startServer } from '../../scripts/lib/stack.mjs';
 
-export const name = 'server throughput';
+export const name = 'server';
 
-const IDIOMS = 30_000;
+const RATE = 500;
+const ONE_LETTER_RATE = 50;
 const CONNECTIONS = 32;
-const POOL = [
-  ...('天地山水风云日月春秋花草鸟鱼龙虎马牛羊心手口目耳金木火土石光明清白红青黄黑高长大小' +
-    '东西南北前后左右上下千万百十古今新旧文武书画诗歌琴棋家国人民男女老少师友兄弟父母言语'),
-];
+const KEYWORDS_PER_KIND = 200;
+// Most searches stop at the first page; the rest scroll on, to any page of their results.
+const SCROLLED_ON = 0.25;
 
 export async function run(ctx) {
-  const { words, dbFile } = await idiomDatabase(ctx);
+  const { names, categoryIds, store } = await idiomCollection(ctx.work);
   const port = await freePort();
-  const server = await startServer({ port, dbFile, quiet: true });
-  let constant;
+  const server = await startServer({
+    port,
+    dbFile: store.env.QUORVANE_DB ?? join(ctx.work, 'unused.db'),
+    env: store.env,
+    quiet: true,
+  });
+  const floors = [];
   try {
+    const bare = await startFloor(
+      ['--import', 'tsx', join(root, 'bench', 'lib', 'bare-server.ts')],
+      { QUORVANE_DEV_MODE: '1', ...store.env },
+      root,
+    );
+    floors.push(bare);
     const token = await signIn(server.url);
-    const keywords = words.slice(0, 500).flatMap((w) => [w.slice(1, 3), toPinyin(w)]);
-    const search = (i) => ({
-      path: 'idiom/list',
-      body: JSON.stringify({ name: keywords[i % keywords.length], page: 1, limit: 20 }),
-      token,
-    });
-    // The floor sends the same bytes as we do, so the figure compares work, not reply sizes.
-    const replies = await recordReplies(server.url, keywords, search);
-    const rows = mean(keywords.map((k) => JSON.parse(replies[k]).data.lst.length));
-    constant = await startConstantServer(ctx, replies);
-    const rounds = Math.max(10, ctx.runs);
-    const seconds = ctx.quick ? 1.5 : 2;
-    await closedLoop(server.url, search, 2); // warm-up, dropped
-    await closedLoop(constant.url, search, 2);
-    const ours = [];
-    const floor = [];
-    for (let r = 0; r < rounds; r++) {
-      // Alternating which goes first, so drift on the machine falls on both alike.
-      if (r % 2 === 0) {
-        ours.push(await closedLoop(server.url, search, seconds));
-        floor.push(await closedLoop(constant.url, search, seconds));
-      } else {
-        floor.push(await closedLoop(constant.url, search, seconds));
-        ours.push(await closedLoop(server.url, search, seconds));
-      }
-    }
-    const rps = median(ours);
-    const base = median(floor);
-    const paired = median(ours.map((v, r) => v / floor[r]));
+    const mix = await searchMix(server.url, token, names);
+    const oneLetter = await searchMix(server.url, token, names, ONE_LETTER);
+    const pages = await categoryPages(server.url, token, categoryIds);
+    await sameReplies(
+      server.url,
+      bare.url,
+      [...mix, ...pages].filter((_, i) => i % 25 === 0),
+    );
+
+    const seconds = ctx.quick ? 0.5 : 1;
+    const paced = async (requests, rate = RATE) => {
+      const send = (url) => (i) => post(url, requests[i % requests.length]);
+      const load = { rate, seconds, rounds: ctx.runs };
+      const ours = await pacedRounds(send(server.url), load);
+      const floor = await pacedRounds(send(bare.url), load);
+      return { ours, floor, rate };
+    };
+    const search = await paced(mix);
+    const category = await paced(pages);
+    const letters = await paced(oneLetter, ONE_LETTER_RATE);
+
+    // The lean path: a cheap query (a full pinyin, the first page: about 20 us of data work),
+    // beside Fastify sending the bytes our server sent for the same request.
+    const cheap = mix.filter((r) => r.kind === 'full pinyin' && JSON.parse(r.body).page === 1);
+    const replies = {};
+    for (const r of cheap) replies[r.body] = (await post(server.url, r)).text;
+    const repliesFile = join(ctx.work, 'constant-replies.json');
+    writeFileSync(repliesFile, JSON.stringify(replies));
+    const constant = await startFloor(
+      [join(root, 'bench', 'lib', 'constant-server.mjs')],
+      { CONSTANT_REPLIES: repliesFile },
+      join(root, 'server'),
+    );
+    floors.push(constant);
+    const load = { seconds: ctx.quick ? 1 : 2, connections: CONNECTIONS };
+    const rounds = ctx.quick ? 5 : 10;
+    const lean = await alternating(server.url, constant.url, cheap, load, rounds);
+    const mixed = await alternating(server.url, bare.url, mix, load, rounds);
+
+    const s = store.label;
     return [
-      {
-        figure: `server: "idiom/list" keyword search, ${IDIOMS} idioms, limit 20 (${rows.toFixed(1)} rows a reply) (requests/s, ${CONNECTIONS} connections, ${rounds} rounds of ${seconds} s each; paired ratio ${paired.toFixed(2)})`,
-        ours: rps,
-        baseline: base,
-        budget: '>= 0.5x the constant Fastify reply',
-        pass: rps >= 0.5 * base,
-      },
+      ...latencyRows(`"idiom/list", keyword mix (${s}, ${names.length} idioms)`, search),
+      ...kindRows(mix, search),
+      ...latencyRows(`"category/idioms", any page (${s})`, category),
+      ...latencyRows(`"idiom/list", one-letter keywords (${s})`, letters, 'reported'),
+      throughputRow(
+        `"idiom/list" full-pinyin keywords, first page (${s}), requests/s beside constant-reply Fastify`,
+        lean,
+        load,
+        rounds,
+      ),
+      throughputRow(
+        `"idiom/list" keyword mix (${s}), requests/s beside bare node:http on the same store`,
+        mixed,
+        load,
+        rounds,
+      ),
     ];
   } finally {
     await server.stop();
-    constant?.stop();
+    await Promise.all(floors.map((f) => f.stop()));
   }
-}
-
-function mean(values) {
-  return values.reduce((a, b) => a + b, 0) / values.length;
-}
-
-/** Our reply text for every keyword of the load, asked with the load's own connections. */
-async function recordReplies(url, keywords, request) {
-  const replies = {};
-  let next = 0;
-  const client = async () => {
-    while (next < keywords.length) {
-      const i = next++;
-      replies[keywords[i]] = (await send(url, request(i))).text;
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, client));
-  return replies;
-}
-
-function toPinyin(word) {
-  return pinyin(word, { toneType: 'none', type: 'array', toneSandhi: false }).join('');
-}
-
-/** 30,000 distinct four-character names drawn from a fixed pool, imported as the server imports data. */
-async function idiomDatabase(ctx) {
-  let s = 20_260_102;
-  const next = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-  const names = new Set();
-  while (names.size < IDIOMS)
-    names.add(Array.from({ length: 4 }, () => POOL[Math.floor(next() * POOL.length)]).join(''));
-  const words = [...names];
-  const records = words.map((word) => ({
-    word,
-    pinyin: pinyin(word, { toneSandhi: false }),
-    explanation: `由“${word.slice(0, 2)}”和“${word.slice(2)}”组成的测试成语。`,
-    derivation: '无',
-    example: '无',
-  }));
-  const file = join(ctx.work, 'server-idioms.json');
-  const dbFile = join(ctx.work, 'server-idioms.db');
-  writeFileSync(file, JSON.stringify(records));
-  await new Promise((resolve, reject) => {
-    const child = spawn(
-      join(ctx.root, 'node_modules', '.bin', 'tsx'),
-      [join(ctx.root, 'server', 'scripts', 'import.ts'), file],
-      {
-        cwd: join(ctx.root, 'server'),
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, QUORVANE_DEV_MODE: '1', QUORVANE_DB: dbFile },
-      },
-    );
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`import exited ${code}`)),
-    );
-  });
-  return { words, dbFile };
 }
 
 async function signIn(url) {
@@ -136,69 +117,131 @@ async function signIn(url) {
   return envelope.data.token;
 }
 
-function startConstantServer(ctx, replies) {
-  const file = join(ctx.work, 'server-replies.json');
-  writeFileSync(file, JSON.stringify(replies));
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(ctx.root, 'bench', 'lib', 'constant-server.mjs')], {
-      cwd: join(ctx.root, 'server'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, CONSTANT_REPLIES: file },
-    });
-    child.on('exit', (code) => reject(new Error(`the constant server exited ${code}`)));
-    child.stdout.once('data', (chunk) => {
-      child.removeAllListeners('exit');
-      resolve({
-        url: `http://127.0.0.1:${String(chunk).trim()}/`,
-        stop: () => child.kill('SIGTERM'),
-      });
-    });
-  });
-}
+const request = (path, body, token, kind) => ({ path, body: JSON.stringify(body), token, kind });
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-
-function send(url, { path, body, token }) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${url}${path}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const reply = JSON.parse(text);
-          if (reply.code !== 200) reject(new Error(`${path} answered ${reply.code}: ${reply.msg}`));
-          else resolve({ text, reply });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** Requests per second that `CONNECTIONS` clients, each sending as soon as it has its reply, complete. */
-async function closedLoop(url, request, seconds) {
-  const end = performance.now() + seconds * 1000;
-  let done = 0;
-  let i = 0;
-  const client = async () => {
-    while (performance.now() < end) {
-      await send(url, request(i++));
-      done++;
+/**
+ * The keyword mix: `KEYWORDS_PER_KIND` keywords of each kind, and (for the whole mix) the list of
+ * all idioms, the empty keyword, at any page; interleaved kind by kind. Each keyword is asked once
+ * for its total, which also checks that it finds something; a quarter go on to a later page.
+ */
+async function searchMix(url, token, names, only) {
+  const byKind = keywordsByKind(names, KEYWORDS_PER_KIND, only);
+  const r = random(11);
+  const lastPage = (total) => Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const everything = await post(
+    url,
+    request('idiom/list', { name: '', page: 1, limit: 20 }, token),
+  );
+  if (!only) byKind['all idioms (empty keyword)'] = Array(KEYWORDS_PER_KIND).fill('');
+  const kinds = Object.keys(byKind);
+  const mix = [];
+  for (let i = 0; i < KEYWORDS_PER_KIND; i++)
+    for (const kind of kinds) {
+      const name = byKind[kind][i];
+      const total =
+        name === ''
+          ? everything.reply.data.total
+          : (await post(url, request('idiom/list', { name, page: 1, limit: 20 }, token))).reply.data
+              .total;
+      if (total < 1) throw new Error(`no idiom found for "${name}" (${kind})`);
+      const page = name === '' || r() < SCROLLED_ON ? 1 + Math.floor(r() * lastPage(total)) : 1;
+      mix.push(request('idiom/list', { name, page, limit: PAGE_SIZE }, token, kind));
     }
+  return mix;
+}
+
+/** Any page of any category, as a reader scrolling down a category would ask for it. */
+async function categoryPages(url, token, ids) {
+  const r = random(13);
+  const sizes = [];
+  for (const id of ids)
+    sizes.push(
+      (await post(url, request('category/idioms', { id, page: 1, limit: 20 }, token))).reply.data
+        .total,
+    );
+  const pages = [];
+  for (let i = 0; i < 400; i++) {
+    const k = i % ids.length;
+    const page = i < ids.length ? 1 : 1 + Math.floor(r() * Math.ceil(sizes[k] / PAGE_SIZE));
+    pages.push(request('category/idioms', { id: ids[k], page, limit: PAGE_SIZE }, token));
+  }
+  return pages;
+}
+
+/** The floor must do the same work: its replies carry the same data as ours. */
+async function sameReplies(oursUrl, floorUrl, requests) {
+  for (const r of requests) {
+    const [ours, floor] = await Promise.all([post(oursUrl, r), post(floorUrl, r)]);
+    if (JSON.stringify(ours.reply.data) !== JSON.stringify(floor.reply.data))
+      throw new Error(`the floor answered ${r.path} ${r.body} otherwise than the server`);
+  }
+}
+
+/** Saturated rounds of ours and a floor, alternating which goes first; one warm-up each, dropped. */
+async function alternating(oursUrl, floorUrl, requests, load, rounds) {
+  const warm = { ...load, seconds: 2 };
+  await saturate(oursUrl, requests, warm);
+  await saturate(floorUrl, requests, warm);
+  const ours = [];
+  const floor = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      ours.push(await saturate(oursUrl, requests, load));
+      floor.push(await saturate(floorUrl, requests, load));
+    } else {
+      floor.push(await saturate(floorUrl, requests, load));
+      ours.push(await saturate(oursUrl, requests, load));
+    }
+  }
+  return { ours, floor };
+}
+
+function throughputRow(label, { ours, floor }, load, rounds) {
+  const rps = median(ours);
+  const base = median(floor);
+  const paired = median(ours.map((v, r) => v / floor[r]));
+  return {
+    figure: `${label} (autocannon, ${load.connections} connections, ${rounds} rounds of ${load.seconds} s; paired ratio ${paired.toFixed(2)})`,
+    ours: rps,
+    baseline: base,
+    budget: '>= 0.5x the floor',
+    pass: rps >= 0.5 * base,
   };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, client));
-  return done / ((performance.now() - started) / 1000);
+}
+
+function latencyRows(label, { ours, floor, rate }, budget = `< 10 ms at ${rate}/s`) {
+  const held = ours.achieved >= rate * 0.95;
+  return [
+    {
+      figure: `${label}: p99 of all ${ours.count} requests at ${rate}/s, open loop (ms; median ${ours.p50.toFixed(1)}, floor ${floor.p50.toFixed(1)}; lowest rate ${Math.round(ours.achieved)}/s)`,
+      ours: ours.p99,
+      baseline: floor.p99,
+      budget,
+      pass: budget === 'reported' || (ours.p99 < 10 && held),
+    },
+    {
+      figure: `${label}: worst round's p99 (ms)`,
+      ours: ours.worstRoundP99,
+      baseline: floor.worstRoundP99,
+      budget: 'reported',
+      pass: true,
+    },
+  ];
+}
+
+/** Each keyword kind's own p99 within the mix, from the same requests. */
+function kindRows(mix, { ours, floor }) {
+  const kinds = [...new Set(mix.map((r) => r.kind))];
+  const p99Of = (latencies, kind) =>
+    quantile(
+      latencies.filter((_, i) => mix[i % mix.length].kind === kind).sort((a, b) => a - b),
+      0.99,
+    );
+  return kinds.map((kind) => ({
+    figure: `"idiom/list" ${kind}: p99 within the mix (ms)`,
+    ours: p99Of(ours.latencies, kind),
+    baseline: p99Of(floor.latencies, kind),
+    budget: 'reported',
+    pass: true,
+  }));
 }

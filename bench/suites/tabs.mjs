@@ -15,8 +15,8 @@ export async function run(ctx) {
       figure: 'navigation start -> tabs drawn, stored login (ms)',
       ours,
       baseline,
-      budget: '<= 1.3x baseline + 150 ms',
-      pass: ours <= 1.3 * baseline + 150,
+      budget: '<= 1.3x baseline',
+      pass: ours <= 1.3 * baseline,
     },
   ];
 }

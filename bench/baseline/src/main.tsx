@@ -1,11 +1,13 @@
-// The smallest React + MobX page that draws one text: the floor the app's start-up is measured against.
+// The smallest React + MobX page that draws one line of Chinese text in the app's font stack (its
+// base stylesheet): the floor the app's start-up is measured against.
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import '../../../app/src/styles/base.css';
 
 class Greeting {
-  text = 'Quorvane';
+  text = '成语天地，一字一句皆学问';
   constructor() {
     makeAutoObservable(this);
   }
