@@ -2,16 +2,16 @@
 // data set-up call the server's own functions through it, on the store the server's settings
 // name, so a change of the data layer is met here alone. Every call is awaited by its callers.
 import { loadConfig } from '../../server/src/config';
-import { openDatabase } from '../../server/src/db/database';
+import { openStore as openServerStore } from '../../server/src/db/store';
 import { searchIdioms } from '../../server/src/domain/idiomSearch';
 import {
   categoryIdioms,
-  linkCategory,
+  linkCategories,
   listCategories,
   recordLookup,
-  type IdiomDetail,
-  type Page,
 } from '../../server/src/domain/idiomStore';
+import type { Page } from '../../server/src/schemas/common';
+import type { IdiomDetail } from '../../server/src/schemas/idioms';
 
 export interface BenchStore {
   /** What "idiom/list" does with the store: the search, and a whole-name hit counted. */
@@ -26,27 +26,26 @@ export interface BenchStore {
 }
 
 export async function openStore(): Promise<BenchStore> {
-  const db = openDatabase(loadConfig().dbPath);
+  const store = await openServerStore(loadConfig().database);
+  const { db } = store;
   return {
     async searchPage(keyword, page, limit) {
-      const found = searchIdioms(db, keyword, page, limit);
+      const found = await searchIdioms(db, keyword, page, limit);
       const exact = page === 1 ? found.lst.find((row) => row.name === keyword.trim()) : undefined;
-      if (exact) recordLookup(db, Number(exact.id));
+      if (exact) await recordLookup(db, Number(exact.id));
       return found;
     },
-    async categoryPage(id, page, limit) {
-      return categoryIdioms(db, id, page, limit);
-    },
-    async fileUnder(links) {
-      db.transaction(() => {
-        for (const [category, idiom] of links) linkCategory(db, category, idiom);
-      })();
-    },
+    categoryPage: (id, page, limit) => categoryIdioms(db, id, page, limit),
+    fileUnder: (links) =>
+      store.transaction((trx) =>
+        linkCategories(
+          trx,
+          links.map(([category, idiom]) => ({ category, idiom })),
+        ),
+      ),
     async categoryIds() {
-      return listCategories(db, 1, 1000).lst.map((row) => row.id);
+      return (await listCategories(db, 1, 50)).lst.map((row) => row.id);
     },
-    async close() {
-      db.close();
-    },
+    close: () => store.close(),
   };
 }
