@@ -3,6 +3,7 @@ import { AppRoot, measureScreen, preloadPage, router, whenFirstScreenDrawn } fro
 import { AppPages } from './app/routes/app_pages';
 import { UserService } from './app/services/userService';
 import { Configs } from './app/services/configs';
+import { whenStartUpDrawn } from './app/services/startUpDrawn';
 import { Utils } from './app/services/utils';
 import { setStatusBarTransparent } from './platform/statusBar';
 import { hideSplash } from './platform/splash';
@@ -18,11 +19,10 @@ export async function main(): Promise<void> {
   // The app draws beneath a transparent status bar; the launch screen stays up (launchAutoHide off) until we remove it.
   await setStatusBarTransparent();
   AppPages.INITIAL = (await UserService.getLoginStatus()) ? '/tabs' : '/login';
-  // Not waited for; the HTTP client's chunk is fetched once the first screen is up.
-  void whenFirstScreenDrawn().then(() => {
-    removeFontProbe();
-    return Configs.loadAggrementUrl();
-  });
+  void whenFirstScreenDrawn().then(removeFontProbe);
+  // Not waited for; the HTTP client's chunk is fetched once the first screen is up, and on the
+  // login screen once its consent dialog is too, so neither waits for the chunk.
+  void whenStartUpDrawn(AppPages.INITIAL).then(() => Configs.loadAggrementUrl());
   // The first page's chunks arrive while the launch screen is still up, so it draws in one pass.
   const first = AppPages.routes.find((route) => route.path === AppPages.INITIAL);
   await Promise.all([hideSplash(), first ? preloadPage(first) : undefined]);

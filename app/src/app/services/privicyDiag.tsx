@@ -1,9 +1,18 @@
 import { Component, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { afterNextPaint, Dialogs, h, router, w, type RouteInstance } from '../../core';
+import {
+  afterNextPaint,
+  Dialogs,
+  h,
+  router,
+  useFrameMark,
+  w,
+  type RouteInstance,
+} from '../../core';
 import { exitApp } from '../../platform/processExit';
 import { Configs } from './configs';
 import { errorText } from './errorText';
+import { consentDialogDrawn } from './startUpDrawn';
 import './privicyDiag.css';
 
 const PROTOCOL = '《用户协议》';
@@ -119,6 +128,7 @@ const ConsentDialog = observer(function ConsentDialog({
 }: {
   close: () => void;
 }): ReactElement {
+  useFrameMark('consent-drawn', consentDialogDrawn);
   return (
     <div className="privacy-diag" style={{ width: w(900), height: h(1600) }}>
       <div className="privacy-diag__title">用户隐私政策概要</div>
