@@ -178,6 +178,9 @@ async function floorHeap(ctx) {
   try {
     await page.goto(ctx.baselineUrl);
     await waitForMark(page, 'first-screen');
+    // The walk finds its buttons through locators, which put Playwright's own script into the
+    // page's heap; the floor page carries the same by one locator look-up.
+    await page.locator('body').getByText(/\S/).first().waitFor();
     await page.waitForTimeout(SETTLE_MS);
     return await heapAfterGc(cdp);
   } finally {
