@@ -38,13 +38,17 @@ export async function run(ctx) {
     rows.push(...measured.rows);
     p99[benchStore.label] = measured.p99;
   }
-  const ratioRow = (label, key) => ({
-    figure: `${label}: PostgreSQL's pooled p99 beside SQLite's (ms; ratio PostgreSQL over SQLite)`,
-    ours: p99.PostgreSQL[key],
-    baseline: p99.SQLite[key],
-    budget: `<= ${POSTGRES_READS}x SQLite`,
-    pass: p99.PostgreSQL[key] <= POSTGRES_READS * p99.SQLite[key],
-  });
+  const ratioRow = (label, key) => {
+    const [pg, lite] = [p99.PostgreSQL[key], p99.SQLite[key]];
+    const floors = pg.floor / lite.floor;
+    return {
+      figure: `${label}: PostgreSQL's pooled p99 beside SQLite's (ms; the bare node:http floors' ratio ${floors.toFixed(2)})`,
+      ours: pg.ours,
+      baseline: lite.ours,
+      budget: `<= ${POSTGRES_READS}x SQLite`,
+      pass: pg.ours <= POSTGRES_READS * lite.ours,
+    };
+  };
   return [
     ...rows,
     ratioRow('"idiom/list", keyword mix', 'search'),
@@ -128,7 +132,8 @@ async function runOn(ctx, benchStore) {
         rounds,
       ),
     ];
-    return { rows, p99: { search: search.ours.p99, category: category.ours.p99 } };
+    const p99 = ({ ours, floor }) => ({ ours: ours.p99, floor: floor.p99 });
+    return { rows, p99: { search: p99(search), category: p99(category) } };
   } finally {
     await server.stop();
     await Promise.all(floors.map((f) => f.stop()));
