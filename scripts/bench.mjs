@@ -17,6 +17,7 @@ const executablePath = await ensureChromium();
 const { chromium } = await import('@playwright/test');
 const { buildApp, serveApp, startServer } = await import('./lib/stack.mjs');
 const { CPU_THROTTLING } = await import('../bench/lib/measure.mjs');
+const { benchStores } = await import('../bench/lib/stores.mjs');
 
 const quick = process.argv.includes('--quick');
 const only = process.argv
@@ -55,8 +56,15 @@ const browser = await chromium.launch({
   ],
 });
 
+// The stores the server rows compare, PostgreSQL's cluster started on first use and removed at
+// the end of the run, however it ends.
+let stores;
 const ctx = {
   browser,
+  stores: async () => {
+    stores ??= benchStores(work);
+    return (await stores).list;
+  },
   appUrl: app.url,
   baselineUrl: baseline.url,
   apiUrl,
@@ -79,7 +87,12 @@ try {
   }
 } finally {
   await browser.close();
-  await Promise.all([app.stop(), baseline.stop(), server.stop()]);
+  await Promise.all([
+    app.stop(),
+    baseline.stop(),
+    server.stop(),
+    stores?.then((s) => s.stop()).catch(() => {}),
+  ]);
   rmSync(work, { recursive: true, force: true });
 }
 

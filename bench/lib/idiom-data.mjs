@@ -1,7 +1,7 @@
 // The bench's idiom collection: 30,000 idioms whose characters follow the distribution of real
-// Chinese words, filed under categories, put in through the server's importer on the store the
-// environment names (QUORVANE_DATABASE_URL, or else a fresh SQLite file), and the keyword mix the
-// app's search sends. Built once per run and shared by the suites.
+// Chinese words, filed under categories, put in through the server's importer on each of the
+// bench's stores (SQLite and PostgreSQL), and the keyword mix the app's search sends. Built once
+// per store and run, and shared by the suites.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -160,13 +160,6 @@ export function keywordsByKind(names, count, kinds = KEYWORD_KINDS) {
   );
 }
 
-/** Where the bench's collection is kept: the store the environment names. */
-export function benchStore(work) {
-  const url = process.env.QUORVANE_DATABASE_URL;
-  if (url) return { label: 'PostgreSQL', env: { QUORVANE_DATABASE_URL: url } };
-  return { label: 'SQLite', env: { QUORVANE_DB: join(work, 'idioms-30000.db') } };
-}
-
 function runChild(cmd, args, env, capture = false) {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, {
@@ -188,16 +181,17 @@ export const tsx = () => join(root, 'node_modules', '.bin', 'tsx');
 const built = new Map();
 
 /**
- * The collection in the bench's store, built on first use in a run: `names`, the category ids,
- * and the store's label and settings for the servers.
+ * The collection in one of the bench's stores (bench/lib/stores.mjs), built on first use in a
+ * run: `names`, the category ids, and the store's label and settings for the servers.
  */
-export function idiomCollection(work) {
-  if (!built.has(work)) built.set(work, buildCollection(work));
-  return built.get(work);
+export function idiomCollection(work, benchStore) {
+  const key = `${work}\n${benchStore.label}`;
+  if (!built.has(key)) built.set(key, buildCollection(work, benchStore));
+  return built.get(key);
 }
 
-async function buildCollection(work) {
-  const store = benchStore(work);
+async function buildCollection(work, benchStore) {
+  const store = { label: benchStore.label, env: await benchStore.database('idioms') };
   const records = idiomRecords();
   const file = join(work, 'idioms-30000.json');
   writeFileSync(file, JSON.stringify(records));

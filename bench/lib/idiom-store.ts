@@ -1,7 +1,9 @@
-// The one place the bench reaches into the server's data layer. The floor server and the bench's
-// data set-up call the server's own functions through it, on the store the server's settings
-// name, so a change of the data layer is met here alone. Every call is awaited by its callers.
+// The one place the bench reaches into the server's data layer. The floor server, the bench's
+// data set-up and the soak's checks call the server's own functions through it, on the store the
+// server's settings name, so a change of the data layer is met here alone. Every call is awaited
+// by its callers.
 import { loadConfig } from '../../server/src/config';
+import { sumCoins } from '../../server/src/db/ledger';
 import { openStore as openServerStore } from '../../server/src/db/store';
 import { searchIdioms } from '../../server/src/domain/idiomSearch';
 import {
@@ -13,6 +15,14 @@ import {
 import type { Page } from '../../server/src/schemas/common';
 import type { IdiomDetail } from '../../server/src/schemas/idioms';
 
+export interface LedgerCheck {
+  accounts: number;
+  /** One line per account whose ledger is wrong, and per view credited more than once. */
+  problems: string[];
+  views: number;
+  withdrawals: number;
+}
+
 export interface BenchStore {
   /** What "idiom/list" does with the store: the search, and a whole-name hit counted. */
   searchPage(keyword: string, page: number, limit: number): Promise<Page<IdiomDetail>>;
@@ -22,11 +32,23 @@ export interface BenchStore {
   fileUnder(links: readonly (readonly [category: string, idiom: string])[]): Promise<void>;
   /** Every category's id, in the order the app lists them. */
   categoryIds(): Promise<string[]>;
+  /** The user's oldest withdrawal in progress, as the payout provider would settle it next. */
+  pendingWithdrawal(userId: number): Promise<number | null>;
+  /**
+   * For every account: the ledger sum is the credits less the withdrawals not refunded, never
+   * negative; and every view was credited at most once.
+   */
+  checkLedger(): Promise<LedgerCheck>;
   close(): Promise<void>;
 }
 
-export async function openStore(): Promise<BenchStore> {
-  const store = await openServerStore(loadConfig().database);
+const CREDITS = ['ad', 'team', 'group'] as const;
+const REFUNDED = -1;
+const IN_PROGRESS = 0;
+
+/** Opens the store that `env` (the server's settings) names. */
+export async function openStore(env: NodeJS.ProcessEnv = process.env): Promise<BenchStore> {
+  const store = await openServerStore(loadConfig(env).database);
   const { db } = store;
   return {
     async searchPage(keyword, page, limit) {
@@ -45,6 +67,58 @@ export async function openStore(): Promise<BenchStore> {
       ),
     async categoryIds() {
       return (await listCategories(db, 1, 50)).lst.map((row) => row.id);
+    },
+    async pendingWithdrawal(userId) {
+      const row = await db
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('status', '=', IN_PROGRESS)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.id ?? null;
+    },
+    async checkLedger() {
+      const accounts = await db.selectFrom('users').select('id').orderBy('id').execute();
+      const problems: string[] = [];
+      for (const { id } of accounts) {
+        const balance = await sumCoins(db, id);
+        const paidOut = await db
+          .selectFrom('withdrawals')
+          .select((eb) => eb.fn.sum<number | null>('coins').as('total'))
+          .where('user_id', '=', id)
+          .where('status', '<>', REFUNDED)
+          .executeTakeFirst();
+        const expected =
+          (await sumCoins(db, id, { sources: CREDITS })) - Number(paidOut?.total ?? 0);
+        if (balance !== expected)
+          problems.push(`user ${id}: ledger ${balance}, expected ${expected}`);
+        if (balance < 0) problems.push(`user ${id}: negative balance ${balance}`);
+      }
+      const twice = await db
+        .selectFrom('coin_ledger')
+        .select('view_t')
+        .where('source', '=', 'ad')
+        .groupBy('view_t')
+        .having((eb) => eb.fn.countAll(), '>', 1)
+        .execute();
+      for (const { view_t } of twice) problems.push(`view ${view_t} credited twice`);
+      const views = await db
+        .selectFrom('coin_ledger')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('source', '=', 'ad')
+        .executeTakeFirst();
+      const withdrawals = await db
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return {
+        accounts: accounts.length,
+        problems,
+        views: Number(views?.n ?? 0),
+        withdrawals: Number(withdrawals?.n ?? 0),
+      };
     },
     close: () => store.close(),
   };

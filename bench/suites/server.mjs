@@ -2,7 +2,8 @@
 // with every kind of keyword the app sends and of deep "category/idioms" pages at a fixed rate
 // (open loop), and requests per second under a saturating client, each beside its floor: a bare
 // node:http server running the same data calls on the same store, and Fastify answering with
-// replies recorded in advance.
+// replies recorded in advance. All of it on SQLite and on PostgreSQL in turn, and PostgreSQL's
+// read latency beside SQLite's.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -26,12 +27,41 @@ const KEYWORDS_PER_KIND = 200;
 // Most searches stop at the first page; the rest scroll on, to any page of their results.
 const SCROLLED_ON = 0.25;
 
+// PostgreSQL reads within this factor of SQLite's, same run, same requests.
+const POSTGRES_READS = 2;
+
 export async function run(ctx) {
-  const { names, categoryIds, store } = await idiomCollection(ctx.work);
+  const rows = [];
+  const p99 = {};
+  for (const benchStore of await ctx.stores()) {
+    const measured = await runOn(ctx, benchStore);
+    rows.push(...measured.rows);
+    p99[benchStore.label] = measured.p99;
+  }
+  const ratioRow = (label, key) => {
+    const [pg, lite] = [p99.PostgreSQL[key], p99.SQLite[key]];
+    const floors = pg.floor / lite.floor;
+    return {
+      figure: `${label}: PostgreSQL's pooled p99 beside SQLite's (ms; the bare node:http floors' ratio ${floors.toFixed(2)})`,
+      ours: pg.ours,
+      baseline: lite.ours,
+      budget: `<= ${POSTGRES_READS}x SQLite`,
+      pass: pg.ours <= POSTGRES_READS * lite.ours,
+    };
+  };
+  return [
+    ...rows,
+    ratioRow('"idiom/list", keyword mix', 'search'),
+    ratioRow('"category/idioms", any page', 'category'),
+  ];
+}
+
+async function runOn(ctx, benchStore) {
+  const { names, categoryIds, store } = await idiomCollection(ctx.work, benchStore);
   const port = await freePort();
   const server = await startServer({
     port,
-    dbFile: store.env.QUORVANE_DB ?? join(ctx.work, 'unused.db'),
+    dbFile: store.env.QUORVANE_DB,
     env: store.env,
     quiet: true,
   });
@@ -70,7 +100,7 @@ export async function run(ctx) {
     const cheap = mix.filter((r) => r.kind === 'full pinyin' && JSON.parse(r.body).page === 1);
     const replies = {};
     for (const r of cheap) replies[r.body] = (await post(server.url, r)).text;
-    const repliesFile = join(ctx.work, 'constant-replies.json');
+    const repliesFile = join(ctx.work, `constant-replies-${store.label}.json`);
     writeFileSync(repliesFile, JSON.stringify(replies));
     const constant = await startFloor(
       [join(root, 'bench', 'lib', 'constant-server.mjs')],
@@ -84,9 +114,9 @@ export async function run(ctx) {
     const mixed = await alternating(server.url, bare.url, mix, load, rounds);
 
     const s = store.label;
-    return [
+    const rows = [
       ...latencyRows(`"idiom/list", keyword mix (${s}, ${names.length} idioms)`, search),
-      ...kindRows(mix, search),
+      ...kindRows(s, mix, search),
       ...latencyRows(`"category/idioms", any page (${s})`, category),
       ...latencyRows(`"idiom/list", one-letter keywords (${s})`, letters, 'reported'),
       throughputRow(
@@ -102,6 +132,8 @@ export async function run(ctx) {
         rounds,
       ),
     ];
+    const p99 = ({ ours, floor }) => ({ ours: ours.p99, floor: floor.p99 });
+    return { rows, p99: { search: p99(search), category: p99(category) } };
   } finally {
     await server.stop();
     await Promise.all(floors.map((f) => f.stop()));
@@ -230,7 +262,7 @@ function latencyRows(label, { ours, floor, rate }, budget = `< 10 ms at ${rate}/
 }
 
 /** Each keyword kind's own p99 within the mix, from the same requests. */
-function kindRows(mix, { ours, floor }) {
+function kindRows(storeLabel, mix, { ours, floor }) {
   const kinds = [...new Set(mix.map((r) => r.kind))];
   const p99Of = (latencies, kind) =>
     quantile(
@@ -238,7 +270,7 @@ function kindRows(mix, { ours, floor }) {
       0.99,
     );
   return kinds.map((kind) => ({
-    figure: `"idiom/list" ${kind}: p99 within the mix (ms)`,
+    figure: `"idiom/list" ${kind} (${storeLabel}): p99 within the mix (ms)`,
     ours: p99Of(ours.latencies, kind),
     baseline: p99Of(floor.latencies, kind),
     budget: 'reported',

@@ -1,9 +1,9 @@
 // Soak: the whole API on loopback under mixed reads and writes from many simulated users for a
-// bounded time, then the ledger check. Runs its own server over its own database file, with rate
-// limits set for this load, so the other suites' server is left alone.
+// bounded time, then the ledger check through the server's own data layer. Runs on SQLite and
+// on PostgreSQL in turn, each time its own server over a database of its own, with rate limits
+// set for this load, so the other suites' server is left alone.
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { tsImport } from 'tsx/esm/api';
 import { freePort } from '../../scripts/lib/run.mjs';
 import { startServer } from '../../scripts/lib/stack.mjs';
 
@@ -25,14 +25,21 @@ const RATE_LIMITED_MESSAGE = '操作太频繁，请稍后再试';
 const md5 = (text) => createHash('md5').update(text, 'utf8').digest('hex');
 
 export async function run(ctx) {
+  const rows = [];
+  for (const benchStore of await ctx.stores()) rows.push(...(await runOn(ctx, benchStore)));
+  return rows;
+}
+
+async function runOn(ctx, benchStore) {
   const durationMs = ctx.quick ? 8_000 : 30_000;
   const port = await freePort();
-  const dbFile = join(ctx.work, 'soak.db');
+  const database = await benchStore.database('soak');
   const server = await startServer({
     port,
-    dbFile,
+    dbFile: database.QUORVANE_DB,
     quiet: true,
     env: {
+      ...database,
       QUORVANE_DEV_MODE: '1',
       QUORVANE_AD_DAY_MAX: '10000',
       QUORVANE_AD_CONFIRM_WAIT_MS: '200',
@@ -83,11 +90,11 @@ export async function run(ctx) {
   }
 
   let stopped = false;
-  const provider = new Database(dbFile, { readonly: true });
-  const pendingWithdrawal = provider.prepare(
-    'SELECT id FROM withdrawals WHERE user_id = ? AND status = 0 ORDER BY id LIMIT 1',
-  );
+  // The payout provider's and the auditor's view of the rows, through the server's data layer.
+  let rowsOf;
   try {
+    const { openStore } = await tsImport('../lib/idiom-store.ts', import.meta.url);
+    rowsOf = await openStore({ ...process.env, QUORVANE_DEV_MODE: '1', ...database });
     const users = [];
     for (let i = 0; i < USERS; i++) {
       const session = await call('POST', 'dev/session', { body: {} });
@@ -124,10 +131,10 @@ export async function run(ctx) {
       (u) => call('POST', 'withdraw/do_withdraw', { token: u.token, expect: [200, 400] }),
       // The payout provider settles a withdrawal in progress, paid or refunded.
       async (u) => {
-        const pending = pendingWithdrawal.get(u.id);
-        if (pending) {
+        const pending = await rowsOf.pendingWithdrawal(u.id);
+        if (pending !== null) {
           await call('POST', 'dev/earnings/settle', {
-            body: { withdrawal_id: pending.id, status: u.views % 3 === 0 ? -1 : 1 },
+            body: { withdrawal_id: pending, status: u.views % 3 === 0 ? -1 : 1 },
             expect: [200, 400],
           });
         }
@@ -152,34 +159,46 @@ export async function run(ctx) {
     );
     const seconds = (performance.now() - began) / 1000;
 
-    const ledger = checkLedger(dbFile);
+    const ledger = await rowsOf.checkLedger();
     const sorted = stats.latencies.sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
-    if (stats.firstErrors.length > 0) console.log(`  soak errors: ${stats.firstErrors.join('; ')}`);
-    if (ledger.problems.length > 0) console.log(`  ledger: ${ledger.problems.join('; ')}`);
+    if (stats.firstErrors.length > 0)
+      console.log(`  soak errors (${benchStore.label}): ${stats.firstErrors.join('; ')}`);
+    if (ledger.problems.length > 0)
+      console.log(`  ledger (${benchStore.label}): ${ledger.problems.join('; ')}`);
     return [
       {
-        figure: `soak: requests per second (${USERS} users pausing ${THINK_MS[0]}-${THINK_MS[1]} ms between actions, ${Math.round(seconds)} s)`,
+        figure: `soak (${benchStore.label}): requests per second (${USERS} users pausing ${THINK_MS[0]}-${THINK_MS[1]} ms between actions, ${Math.round(seconds)} s)`,
         ours: stats.requests / seconds,
         budget: '>= 200 /s',
         pass: stats.requests / seconds >= 200,
       },
-      { figure: 'soak: p99 latency (ms)', ours: p99, budget: '< 50 ms', pass: p99 < 50 },
-      { figure: 'soak: errors', ours: stats.errors, budget: '0', pass: stats.errors === 0 },
       {
-        figure: 'soak: rate-limit refusals (counted apart)',
+        figure: `soak (${benchStore.label}): p99 latency (ms)`,
+        ours: p99,
+        budget: '< 50 ms',
+        pass: p99 < 50,
+      },
+      {
+        figure: `soak (${benchStore.label}): errors`,
+        ours: stats.errors,
+        budget: '0',
+        pass: stats.errors === 0,
+      },
+      {
+        figure: `soak (${benchStore.label}): rate-limit refusals (counted apart)`,
         ours: stats.rateLimited,
         budget: 'reported',
         pass: true,
       },
       {
-        figure: `soak: writes done (${ledger.views} views credited, ${ledger.withdrawals} withdrawals)`,
+        figure: `soak (${benchStore.label}): writes done (${ledger.views} views credited, ${ledger.withdrawals} withdrawals)`,
         ours: ledger.views + ledger.withdrawals,
         budget: '> 0',
         pass: ledger.views > 0 && ledger.withdrawals > 0,
       },
       {
-        figure: `soak: accounts failing the ledger check (of ${ledger.accounts})`,
+        figure: `soak (${benchStore.label}): accounts failing the ledger check (of ${ledger.accounts})`,
         ours: ledger.problems.length,
         budget: '0',
         pass: ledger.problems.length === 0 && ledger.accounts >= USERS,
@@ -187,50 +206,7 @@ export async function run(ctx) {
     ];
   } finally {
     stopped = true;
-    provider.close();
+    await rowsOf?.close();
     await server.stop();
-  }
-}
-
-/**
- * For every account: the ledger sum is the credits less the withdrawals not refunded, never
- * negative, and every view was credited at most once.
- */
-function checkLedger(dbFile) {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    const problems = [];
-    const accounts = db.prepare('SELECT id FROM users').all();
-    const sum = db.prepare(
-      'SELECT COALESCE(SUM(coins), 0) AS s FROM coin_ledger WHERE user_id = ?',
-    );
-    const credits = db.prepare(
-      "SELECT COALESCE(SUM(coins), 0) AS s FROM coin_ledger WHERE user_id = ? AND source IN ('ad', 'team', 'group')",
-    );
-    const out = db.prepare(
-      'SELECT COALESCE(SUM(coins), 0) AS s FROM withdrawals WHERE user_id = ? AND status <> -1',
-    );
-    for (const { id } of accounts) {
-      const balance = sum.get(id).s;
-      const expected = credits.get(id).s - out.get(id).s;
-      if (balance !== expected)
-        problems.push(`user ${id}: ledger ${balance}, expected ${expected}`);
-      if (balance < 0) problems.push(`user ${id}: negative balance ${balance}`);
-    }
-    const twice = db
-      .prepare(
-        "SELECT view_t FROM coin_ledger WHERE source = 'ad' GROUP BY view_t HAVING COUNT(*) > 1",
-      )
-      .all();
-    for (const { view_t } of twice) problems.push(`view ${view_t} credited twice`);
-    const count = (sql) => db.prepare(sql).get().n;
-    return {
-      accounts: accounts.length,
-      problems,
-      views: count("SELECT COUNT(*) AS n FROM coin_ledger WHERE source = 'ad'"),
-      withdrawals: count('SELECT COUNT(*) AS n FROM withdrawals'),
-    };
-  } finally {
-    db.close();
   }
 }
