@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -30,6 +31,13 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('rate limits on one PostgreSQL 
     for (const app of apps) await app.close();
     await second?.close();
     await first?.dispose();
+  });
+
+  it('keeps its buckets in an unlogged table, whose writes wait for no disk', async () => {
+    const { rows } = await sql<{ persistence: string }>`
+      SELECT relpersistence AS persistence FROM pg_class
+      WHERE oid = to_regclass('rate_buckets')`.execute(first.store.db);
+    expect(rows).toEqual([{ persistence: 'u' }]);
   });
 
   const login = async (app: FastifyInstance, ip: string) =>

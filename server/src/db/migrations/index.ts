@@ -12,6 +12,7 @@ import { identityMigration } from './012_identity';
 import { rateBucketsMigration } from './013_rate_buckets';
 import { searchCollationMigration } from './014_search_collation';
 import { searchPrefixesMigration } from './015_search_prefixes';
+import { unloggedRateBucketsMigration } from './016_rate_buckets_unlogged';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   rateBucketsMigration,
   searchCollationMigration,
   searchPrefixesMigration,
+  unloggedRateBucketsMigration,
 ];
