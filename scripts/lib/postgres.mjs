@@ -62,21 +62,29 @@ export async function ensurePostgres() {
   return installed;
 }
 
+/** runuser lives in sbin, which a root shell need not have on its PATH. */
+function runuserPath() {
+  return (
+    which('runuser') ?? ['/usr/sbin/runuser', '/sbin/runuser'].find((p) => existsSync(p)) ?? null
+  );
+}
+
 /** initdb refuses to run as root: then the cluster belongs to the account Debian's package makes. */
 function clusterOwner() {
   if (process.getuid?.() !== 0) return null;
   const id = (flag) => spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' });
   const uid = id('-u');
   const gid = id('-g');
-  if (uid.status !== 0 || gid.status !== 0 || !which('runuser'))
+  const runuser = runuserPath();
+  if (uid.status !== 0 || gid.status !== 0 || runuser === null)
     throw new Error('Running as root needs the postgres account and runuser to start PostgreSQL');
-  return { name: 'postgres', uid: Number(uid.stdout), gid: Number(gid.stdout) };
+  return { name: 'postgres', uid: Number(uid.stdout), gid: Number(gid.stdout), runuser };
 }
 
 /** A command line that runs a PostgreSQL program as the cluster's owner. */
 function commandLine({ binDir, owner }, program, args) {
   const path = join(binDir, program);
-  return owner ? ['runuser', ['-u', owner.name, '--', path, ...args]] : [path, args];
+  return owner ? [owner.runuser, ['-u', owner.name, '--', path, ...args]] : [path, args];
 }
 
 function runTool(cluster, program, args, env = {}) {
@@ -171,7 +179,7 @@ export async function startPostgres({ database = 'quorvane', user = 'quorvane' }
     const socketDir = join(dir, 'socket');
     mkdirSync(socketDir);
     ownedBy(owner, socketDir);
-    if (owner && spawnSync('runuser', ['-u', owner.name, '--', 'test', '-w', dir]).status !== 0)
+    if (owner && spawnSync(owner.runuser, ['-u', owner.name, '--', 'test', '-w', dir]).status !== 0)
       throw new Error(
         `The postgres account cannot write ${dir}: set TMPDIR to a folder it can reach`,
       );
