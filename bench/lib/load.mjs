@@ -4,7 +4,9 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import autocannon from 'autocannon';
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+// Below the server's cap of 256 sockets per address, with room for sockets of an earlier load
+// still closing: past the cap the server resets new connections.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 200 });
 
 /** One POST; resolves with the reply text and envelope, rejects unless the envelope says 200. */
 export function post(url, { path, body, token }) {
@@ -87,6 +89,7 @@ export async function paced(rate, seconds, send) {
   const total = Math.round(rate * seconds);
   const latencies = new Array(total);
   const replies = [];
+  const failures = [];
   const start = performance.now();
   let sent = 0;
   while (sent < total) {
@@ -94,7 +97,13 @@ export async function paced(rate, seconds, send) {
     for (; sent < total && start + (sent * 1000) / rate <= now; sent++) {
       const due = start + (sent * 1000) / rate;
       const at = sent;
-      replies.push(send(sent).then(() => (latencies[at] = performance.now() - due)));
+      // Handled at once, so a failed request is counted, not an unhandled rejection that ends the run.
+      replies.push(
+        send(sent).then(
+          () => (latencies[at] = performance.now() - due),
+          (error) => failures.push(error),
+        ),
+      );
     }
     if (sent < total) {
       const wait = start + (sent * 1000) / rate - performance.now();
@@ -103,6 +112,9 @@ export async function paced(rate, seconds, send) {
     }
   }
   await Promise.all(replies);
+  if (failures.length > 0) {
+    throw new Error(`${failures.length} of ${total} paced requests failed: ${failures[0].message}`);
+  }
   return { latencies, achieved: total / ((performance.now() - start) / 1000) };
 }
 
