@@ -4,7 +4,7 @@
 // Ends with one line "N passed, N failed".
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureChromium, ensurePackages } from './lib/install.mjs';
 import { ensureNode } from './lib/node.mjs';
 import { ensurePostgres, startPostgres } from './lib/postgres.mjs';
@@ -17,6 +17,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reports = mkdtempSync(join(tmpdir(), 'quorvane-test-'));
 const tally = { passed: 0, failed: 0, skipped: 0 };
 const failedStages = [];
+// Names of the tests that failed, repeated at the end so the last lines of a long log say which.
+const failedTests = [];
 const reportFile = (name, ext) => join(reports, `${name.replace(/\W+/g, '-')}.${ext}`);
 
 async function stage(name, fn) {
@@ -57,11 +59,19 @@ async function runVitest(name, cwd, env = process.env) {
   tally.passed += r.numPassedTests;
   tally.failed += r.numFailedTests;
   tally.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
-  // A suite that failed to load counts as a failure even when no test in it ran.
-  const brokenSuites = r.testResults.filter(
-    (s) => s.status === 'failed' && s.assertionResults.length === 0,
-  ).length;
-  tally.failed += brokenSuites;
+  for (const s of r.testResults) {
+    const file = relative(root, s.name);
+    const failed = s.assertionResults.filter((a) => a.status === 'failed');
+    for (const a of failed) failedTests.push(`${name}: ${file} › ${a.fullName}`);
+    // A file that failed with no failed test (it did not load, or a hook failed and its tests
+    // were skipped) counts as one failure.
+    if (s.status === 'failed' && failed.length === 0) {
+      tally.failed += 1;
+      failedTests.push(
+        `${name}: ${file}: ${s.message?.split('\n')[0] || 'failed outside its tests'}`,
+      );
+    }
+  }
   return code === 0;
 }
 
@@ -103,8 +113,25 @@ async function nodeTests(name, pattern) {
     tally.passed += count('pass');
     tally.failed += count('fail') + count('cancelled');
     tally.skipped += count('skipped') + count('todo');
+    for (const m of tap.matchAll(/^\s*not ok \d+ - (.*)$/gm)) failedTests.push(`${name}: ${m[1]}`);
     return code === 0;
   });
+}
+
+/** The titles of the Playwright tests whose outcome was unexpected, with their files. */
+function unexpectedTests(report) {
+  const found = [];
+  const walk = (suite, titles) => {
+    const here = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      if (spec.tests.some((t) => t.status === 'unexpected')) {
+        found.push(`${spec.file} › ${[...here, spec.title].join(' › ')}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, here);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
+  return found;
 }
 
 async function playwright() {
@@ -118,7 +145,9 @@ async function playwright() {
       tally.failed += 1;
       return false;
     }
-    const s = JSON.parse(readFileSync(out, 'utf8')).stats;
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    const s = report.stats;
+    for (const t of unexpectedTests(report)) failedTests.push(`end-to-end tests: ${t}`);
     tally.passed += s.expected + s.flaky;
     tally.failed += s.unexpected;
     tally.skipped += s.skipped;
@@ -153,6 +182,8 @@ await playwright();
 
 rmSync(reports, { recursive: true, force: true });
 const minutes = ((Date.now() - started) / 60000).toFixed(1);
+if (failedTests.length)
+  console.log(`\nFailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 console.log(
   `\n${failedStages.length ? `Failed: ${failedStages.join(', ')}` : 'All stages passed'} (${minutes} min)`,
 );

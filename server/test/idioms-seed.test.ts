@@ -163,6 +163,7 @@ describe('seeding a database an earlier release seeded', () => {
   const [told, other] = [seedIdioms[0], seedIdioms[seedIdioms.length - 1]];
   if (!told || !other) throw new Error('the seed is empty');
 
+  // Hundreds of writes, each committed and synced on its own, hence the longer time-out.
   beforeAll(async () => {
     // The earlier content: every idiom, only some with more than an interpretation, fewer
     // stories, no category links; then a user's look-ups and an imported idiom.
@@ -185,7 +186,7 @@ describe('seeding a database an earlier release seeded', () => {
     );
     await addStory(server.store, { name: '竹节攀高', story: '一则导入的故事。' });
     expect(await seedIfEmpty(server.store, [idiomsSeed])).toEqual(['idioms']);
-  });
+  }, 60_000);
 
   it('gives every idiom of the seed all its sections', async () => {
     for (const idiom of [told, other]) {

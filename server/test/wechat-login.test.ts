@@ -13,9 +13,11 @@ const SUFFIX = PRODUCTION_ENV.QUORVANE_LOGIN_SIGN_SUFFIX ?? '';
 
 const wechat = fakeWeChat(APP_ID, APP_SECRET);
 // Filled in once the fake listens; the server reads its settings after that.
+// Long enough for eight sign-ins at once on a busy machine; the slow case waits well past it.
+const WX_TIMEOUT_MS = 2000;
 const env: Record<string, string | undefined> = {
   ...PRODUCTION_ENV,
-  QUORVANE_WX_TIMEOUT_MS: '400',
+  QUORVANE_WX_TIMEOUT_MS: String(WX_TIMEOUT_MS),
 };
 beforeAll(() => {
   env.QUORVANE_WX_API_URL = wechat.url;
@@ -210,7 +212,7 @@ describe('WeChat sign-in outside development mode', () => {
       ],
       [
         'a WeChat that does not answer in time',
-        () => wechat.code({ person: person(), delayMs: 2000 }),
+        () => wechat.code({ person: person(), delayMs: 3 * WX_TIMEOUT_MS }),
         '连接微信超时，请稍后再试',
       ],
     ])('%s', async (_case, makeCode, msg) => {
