@@ -111,6 +111,9 @@ async function runOn(ctx, benchStore) {
     const load = { seconds: ctx.quick ? 1 : 2, connections: CONNECTIONS };
     const rounds = ctx.quick ? 5 : 10;
     const lean = await alternating(server.url, constant.url, cheap, load, rounds);
+    // The same cheap query answered by the bare floor: what its data calls alone leave of the
+    // constant floor's rate on this machine, which bounds what any server running them can reach.
+    const dataAlone = await alternating(bare.url, constant.url, cheap, load, rounds);
     const mixed = await alternating(server.url, bare.url, mix, load, rounds);
 
     const s = store.label;
@@ -124,6 +127,13 @@ async function runOn(ctx, benchStore) {
         lean,
         load,
         rounds,
+      ),
+      throughputRow(
+        `"idiom/list" full-pinyin keywords, first page (${s}): the bare node:http floor, requests/s beside constant-reply Fastify`,
+        dataAlone,
+        load,
+        rounds,
+        'reported',
       ),
       throughputRow(
         `"idiom/list" keyword mix (${s}), requests/s beside bare node:http on the same store`,
@@ -228,7 +238,7 @@ async function alternating(oursUrl, floorUrl, requests, load, rounds) {
   return { ours, floor };
 }
 
-function throughputRow(label, { ours, floor }, load, rounds) {
+function throughputRow(label, { ours, floor }, load, rounds, budget = '>= 0.5x the floor') {
   const rps = median(ours);
   const base = median(floor);
   const paired = median(ours.map((v, r) => v / floor[r]));
@@ -236,8 +246,8 @@ function throughputRow(label, { ours, floor }, load, rounds) {
     figure: `${label} (autocannon, ${load.connections} connections, ${rounds} rounds of ${load.seconds} s; paired ratio ${paired.toFixed(2)})`,
     ours: rps,
     baseline: base,
-    budget: '>= 0.5x the floor',
-    pass: rps >= 0.5 * base,
+    budget,
+    pass: budget === 'reported' || rps >= 0.5 * base,
   };
 }
 
