@@ -97,6 +97,32 @@ describe('POST category/idioms', () => {
     expect(rest.data.lst).not.toContain(reply.data.lst[0]);
   });
 
+  it('pages through a category in the order its idioms were added, each idiom once', async () => {
+    const categories = await post<PageOf<{ id: string; category3: string }>>('/category/list', {
+      page: 1,
+      limit: 20,
+    });
+    const id = categories.data.lst.find((row) => row.category3 === '寓言故事')?.id;
+    const walked: string[] = [];
+    let total = Infinity;
+    for (let page = 1; walked.length < total; page++) {
+      const reply = await post<PageOf<string>>('/category/idioms', { id, page, limit: 7 });
+      total = reply.data.total;
+      if (reply.data.lst.length === 0) break;
+      walked.push(...reply.data.lst);
+    }
+    expect(walked).toHaveLength(total);
+    expect(new Set(walked).size).toBe(total);
+    const ids = await server.store.db
+      .selectFrom('idioms')
+      .select(['id', 'name'])
+      .where('name', 'in', walked)
+      .execute();
+    const idOf = new Map(ids.map((row) => [row.name, row.id]));
+    const order = walked.map((name) => idOf.get(name) ?? 0);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
   it.each(['999999', 'abc', "1' OR '1'='1", ''])(
     'an unknown id "%s" is an empty category',
     async (id) => {

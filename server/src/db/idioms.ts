@@ -304,15 +304,25 @@ export async function listCategories(db: Queries, slice: Slice) {
   return pageOf(rows, countRows(db, 'idiom_categories'));
 }
 
+/**
+ * One page of a category: the page is cut from the links' key alone, and only its rows are
+ * joined to their names, so a deep page skips index entries rather than joined rows.
+ */
 export async function categoryIdiomNames(db: Queries, categoryId: number, slice: Slice) {
   const rows = db
-    .selectFrom('idiom_category_links as l')
-    .innerJoin('idioms as i', 'i.id', 'l.idiom_id')
+    .with('page', (qb) =>
+      qb
+        .selectFrom('idiom_category_links')
+        .select('idiom_id')
+        .where('category_id', '=', categoryId)
+        .orderBy('idiom_id')
+        .limit(bound(slice.limit))
+        .offset(slice.offset),
+    )
+    .selectFrom('page')
+    .innerJoin('idioms as i', 'i.id', 'page.idiom_id')
     .select('i.name')
-    .where('l.category_id', '=', categoryId)
-    .orderBy('l.idiom_id')
-    .limit(bound(slice.limit))
-    .offset(slice.offset)
+    .orderBy('page.idiom_id')
     .execute();
   const count = db
     .selectFrom('idiom_category_links')
