@@ -4,11 +4,12 @@
 // Ends with one line "N passed, N failed".
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { ensureChromium, ensurePackages } from './lib/install.mjs';
 import { ensureNode } from './lib/node.mjs';
 import { ensurePostgres, startPostgres } from './lib/postgres.mjs';
 import { root, run } from './lib/run.mjs';
+import { playwrightOutcome, tapOutcome, vitestOutcome } from './lib/test-reports.mjs';
 
 // Before anything else, so every step and child runs under a supported Node.
 await ensureNode();
@@ -19,6 +20,14 @@ const tally = { passed: 0, failed: 0, skipped: 0 };
 const failedStages = [];
 // Names of the tests that failed, repeated at the end so the last lines of a long log say which.
 const failedTests = [];
+
+/** Adds a runner's counts and failed tests to the run's. */
+function add({ passed, failed, skipped, failures }) {
+  tally.passed += passed;
+  tally.failed += failed;
+  tally.skipped += skipped;
+  failedTests.push(...failures);
+}
 const reportFile = (name, ext) => join(reports, `${name.replace(/\W+/g, '-')}.${ext}`);
 
 async function stage(name, fn) {
@@ -55,23 +64,7 @@ async function runVitest(name, cwd, env = process.env) {
     tally.failed += 1;
     return false;
   }
-  const r = JSON.parse(readFileSync(out, 'utf8'));
-  tally.passed += r.numPassedTests;
-  tally.failed += r.numFailedTests;
-  tally.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
-  for (const s of r.testResults) {
-    const file = relative(root, s.name);
-    const failed = s.assertionResults.filter((a) => a.status === 'failed');
-    for (const a of failed) failedTests.push(`${name}: ${file} › ${a.fullName}`);
-    // A file that failed with no failed test (it did not load, or a hook failed and its tests
-    // were skipped) counts as one failure.
-    if (s.status === 'failed' && failed.length === 0) {
-      tally.failed += 1;
-      failedTests.push(
-        `${name}: ${file}: ${s.message?.split('\n')[0] || 'failed outside its tests'}`,
-      );
-    }
-  }
+  add(vitestOutcome(JSON.parse(readFileSync(out, 'utf8')), name, root));
   return code === 0;
 }
 
@@ -107,31 +100,9 @@ async function nodeTests(name, pattern) {
       `--test-reporter-destination=${out}`,
       pattern,
     ]);
-    const tap = existsSync(out) ? readFileSync(out, 'utf8') : '';
-    const count = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
-    if (!tap) tally.failed += 1;
-    tally.passed += count('pass');
-    tally.failed += count('fail') + count('cancelled');
-    tally.skipped += count('skipped') + count('todo');
-    for (const m of tap.matchAll(/^\s*not ok \d+ - (.*)$/gm)) failedTests.push(`${name}: ${m[1]}`);
+    add(tapOutcome(existsSync(out) ? readFileSync(out, 'utf8') : '', name));
     return code === 0;
   });
-}
-
-/** The titles of the Playwright tests whose outcome was unexpected, with their files. */
-function unexpectedTests(report) {
-  const found = [];
-  const walk = (suite, titles) => {
-    const here = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
-    for (const spec of suite.specs ?? []) {
-      if (spec.tests.some((t) => t.status === 'unexpected')) {
-        found.push(`${spec.file} › ${[...here, spec.title].join(' › ')}`);
-      }
-    }
-    for (const child of suite.suites ?? []) walk(child, here);
-  };
-  for (const suite of report.suites ?? []) walk(suite, []);
-  return found;
 }
 
 async function playwright() {
@@ -145,12 +116,7 @@ async function playwright() {
       tally.failed += 1;
       return false;
     }
-    const report = JSON.parse(readFileSync(out, 'utf8'));
-    const s = report.stats;
-    for (const t of unexpectedTests(report)) failedTests.push(`end-to-end tests: ${t}`);
-    tally.passed += s.expected + s.flaky;
-    tally.failed += s.unexpected;
-    tally.skipped += s.skipped;
+    add(playwrightOutcome(JSON.parse(readFileSync(out, 'utf8')), 'end-to-end tests'));
     return code === 0;
   });
 }
