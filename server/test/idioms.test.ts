@@ -75,34 +75,27 @@ describe('POST category/list', () => {
 });
 
 describe('POST category/idioms', () => {
-  it("lists a category's idiom names as plain strings", async () => {
+  /** The id of the seed's fables category, as the category list gives it. */
+  async function fablesId(): Promise<string | undefined> {
     const categories = await post<PageOf<{ id: string; category3: string }>>('/category/list', {
       page: 1,
       limit: 20,
     });
-    const fables = categories.data.lst.find((row) => row.category3 === '寓言故事');
-    const reply = await post<PageOf<string>>('/category/idioms', {
-      id: fables?.id,
-      page: 1,
-      limit: 20,
-    });
+    return categories.data.lst.find((row) => row.category3 === '寓言故事')?.id;
+  }
+
+  it("lists a category's idiom names as plain strings", async () => {
+    const id = await fablesId();
+    const reply = await post<PageOf<string>>('/category/idioms', { id, page: 1, limit: 20 });
     expect(reply.data.lst).toHaveLength(20);
     expect(reply.data.lst).toContain('画蛇添足');
     expect(reply.data.total).toBeGreaterThan(20);
-    const rest = await post<PageOf<string>>('/category/idioms', {
-      id: fables?.id,
-      page: 2,
-      limit: 20,
-    });
+    const rest = await post<PageOf<string>>('/category/idioms', { id, page: 2, limit: 20 });
     expect(rest.data.lst).not.toContain(reply.data.lst[0]);
   });
 
   it('pages through a category in the order its idioms were added, each idiom once', async () => {
-    const categories = await post<PageOf<{ id: string; category3: string }>>('/category/list', {
-      page: 1,
-      limit: 20,
-    });
-    const id = categories.data.lst.find((row) => row.category3 === '寓言故事')?.id;
+    const id = await fablesId();
     const walked: string[] = [];
     let total = Infinity;
     for (let page = 1; walked.length < total; page++) {

@@ -11,10 +11,11 @@ const APP_ID = PRODUCTION_ENV.QUORVANE_WX_APP_ID ?? '';
 const APP_SECRET = PRODUCTION_ENV.QUORVANE_WX_APP_SECRET ?? '';
 const SUFFIX = PRODUCTION_ENV.QUORVANE_LOGIN_SIGN_SUFFIX ?? '';
 
-const wechat = fakeWeChat(APP_ID, APP_SECRET);
-// Filled in once the fake listens; the server reads its settings after that.
 // Long enough for eight sign-ins at once on a busy machine; the slow case waits well past it.
 const WX_TIMEOUT_MS = 2000;
+
+const wechat = fakeWeChat(APP_ID, APP_SECRET);
+// Filled in once the fake listens; the server reads its settings after that.
 const env: Record<string, string | undefined> = {
   ...PRODUCTION_ENV,
   QUORVANE_WX_TIMEOUT_MS: String(WX_TIMEOUT_MS),
