@@ -29,13 +29,14 @@ const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
 const serverPort = await freePort();
 const apiUrl = `http://127.0.0.1:${serverPort}/`;
 
-console.log('Building the app and the baseline page…');
+console.log('Building the app, the baseline page and the screen page…');
 await buildApp({ apiBaseUrl: apiUrl, outDir: join(work, 'app'), quiet: true });
-await mustRun(
-  join(root, 'node_modules', '.bin', 'vite'),
-  ['build', '--outDir', join(work, 'baseline'), '--logLevel', 'warn'],
-  { cwd: join(root, 'bench', 'baseline'), env: { ...process.env, NODE_ENV: 'production' } },
-);
+for (const page of ['baseline', 'screen'])
+  await mustRun(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', join(work, page), '--logLevel', 'warn'],
+    { cwd: join(root, 'bench', page), env: { ...process.env, NODE_ENV: 'production' } },
+  );
 const app = await serveApp({ dir: join(work, 'app'), port: 0 });
 const baseline = await serveApp({ dir: join(work, 'baseline'), port: 0 });
 const server = await startServer({
@@ -67,6 +68,8 @@ const ctx = {
   },
   appUrl: app.url,
   baselineUrl: baseline.url,
+  appDir: join(work, 'app'),
+  screenDir: join(work, 'screen'),
   apiUrl,
   runs: RUNS,
   quick,

@@ -44,7 +44,7 @@ export async function openContext(browser, { login } = {}) {
   return { context, page, cdp };
 }
 
-function storeLogin(context, login) {
+export function storeLogin(context, login) {
   return context.addInitScript(
     ([key, value]) => localStorage.setItem(key, value),
     [USER_RECORD_KEY, JSON.stringify(login)],
@@ -53,17 +53,18 @@ function storeLogin(context, login) {
 
 /**
  * Opens `url` in a fresh context (cold cache) with the CPU throttled, and returns the time from
- * navigation start to the page's `mark` and the gzipped size of the JavaScript fetched before it.
- * With `until` (a CSS selector) the time ends instead in the frame that first draws that element,
- * found by a check in every frame's callbacks from the first one; `opaqueMs` is then the frame in
- * which it (or the dialog barrier around it) has faded in to full opacity.
+ * navigation start until the frame that first draws `until` (a CSS selector) has been drawn, and
+ * the gzipped size of the JavaScript fetched before then. A check in every frame's callbacks from
+ * the first one finds the frame (`frameMs`, when its callbacks ran); `drawnMs` is the task after
+ * it, once its style, layout and paint are done; `opaqueMs` is the frame in which the element (or
+ * the dialog barrier around it) has faded in to full opacity.
  * The scripts' bodies are read once the time is taken: a body is read through the page's own
  * renderer, and reading them during the load slowed the page being timed.
  */
-export async function measureStart(browser, url, { login, mark = 'first-screen', until } = {}) {
+export async function measureStart(browser, url, { login, until }) {
   const context = await browser.newContext(PHONE);
   if (login) await storeLogin(context, login);
-  if (until) await context.addInitScript(markWhenDrawn, until);
+  await context.addInitScript(markWhenDrawn, until);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
@@ -72,8 +73,9 @@ export async function measureStart(browser, url, { login, mark = 'first-screen',
     if (res.request().resourceType() === 'script') scripts.push(res);
   });
   await page.goto(url);
-  const drawnMs = await waitForMark(page, until ? 'element-drawn' : mark);
-  const opaqueMs = until ? await waitForMark(page, 'element-opaque') : undefined;
+  const drawnMs = await waitForMark(page, 'element-drawn');
+  const frameMs = await waitForMark(page, 'element-frame');
+  const opaqueMs = await waitForMark(page, 'element-opaque');
   const before = new Set(
     await page.evaluate(
       (at) =>
@@ -88,10 +90,13 @@ export async function measureStart(browser, url, { login, mark = 'first-screen',
   for (const res of scripts)
     if (before.has(res.url())) jsGzipBytes += gzipSync(await res.body()).length;
   await context.close();
-  return { drawnMs, opaqueMs, jsGzipBytes };
+  return { drawnMs, frameMs, opaqueMs, jsGzipBytes };
 }
 
-/** In the page: marks the frame that first draws `selector`, then the one it is opaque in. */
+/**
+ * In the page: marks the frame that first draws `selector`, the task after that frame (its
+ * rendering done), then the frame it is opaque in.
+ */
 function markWhenDrawn(selector) {
   const opaque = (element) => {
     for (let e = element; e; e = e.parentElement)
@@ -101,8 +106,12 @@ function markWhenDrawn(selector) {
   const look = () => {
     const element = document.querySelector(selector);
     if (!element) return requestAnimationFrame(look);
-    // Frame callbacks run before the frame is drawn: this frame draws the element.
-    performance.mark('element-drawn');
+    // Frame callbacks run before the frame's style, layout and paint: this frame draws the
+    // element, and a message posted now is taken once it has been drawn.
+    performance.mark('element-frame');
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => performance.mark('element-drawn');
+    channel.port2.postMessage(null);
     const fade = () => {
       if (opaque(element)) performance.mark('element-opaque');
       else requestAnimationFrame(fade);
@@ -113,21 +122,21 @@ function markWhenDrawn(selector) {
 }
 
 /**
- * `ctx.runs` start-ups of the baseline page and of the app (`options` as for measureStart; the
- * baseline page gets `baseline`), alternated run by run so that a change in the machine's pace
- * falls on both alike; one warm-up pair first, dropped.
+ * `ctx.runs` start-ups of each of `pages` ({ url, login, until } as for measureStart), taken in
+ * turn run by run, the page that goes first moving on each run, so that a change in the machine's
+ * pace falls on all alike; one warm-up round first, dropped. Returns each page's runs, in order.
  */
-export async function startsBesideBaseline(ctx, options, baseline = {}) {
-  const base = [];
-  const ours = [];
-  for (let i = -1; i < ctx.runs; i++) {
-    const b = await measureStart(ctx.browser, ctx.baselineUrl, baseline);
-    const o = await measureStart(ctx.browser, ctx.appUrl, options);
-    if (i < 0) continue;
-    base.push(b);
-    ours.push(o);
+export async function startsInTurn(ctx, pages) {
+  const runs = pages.map(() => []);
+  for (let round = -1; round < ctx.runs; round++) {
+    for (let k = 0; k < pages.length; k++) {
+      const i = (k + round + 1) % pages.length;
+      const { url, ...options } = pages[i];
+      const start = await measureStart(ctx.browser, url, options);
+      if (round >= 0) runs[i].push(start);
+    }
   }
-  return { base, ours };
+  return runs;
 }
 
 export function throttle(cdp, on = true) {
