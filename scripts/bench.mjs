@@ -34,7 +34,7 @@ await buildApp({ apiBaseUrl: apiUrl, outDir: join(work, 'app'), quiet: true });
 for (const page of ['baseline', 'screen'])
   await mustRun(
     join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', join(work, page), '--logLevel', 'warn'],
+    ['build', '--outDir', join(work, page), '--emptyOutDir', '--logLevel', 'warn'],
     { cwd: join(root, 'bench', page), env: { ...process.env, NODE_ENV: 'production' } },
   );
 const app = await serveApp({ dir: join(work, 'app'), port: 0 });
