@@ -28,16 +28,17 @@ const RUNS = quick ? 10 : 15;
 const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
 const serverPort = await freePort();
 const apiUrl = `http://127.0.0.1:${serverPort}/`;
+const appDir = join(work, 'app');
 
 console.log('Building the app, the baseline page and the screen page…');
-await buildApp({ apiBaseUrl: apiUrl, outDir: join(work, 'app'), quiet: true });
+await buildApp({ apiBaseUrl: apiUrl, outDir: appDir, quiet: true });
 for (const page of ['baseline', 'screen'])
   await mustRun(
     join(root, 'node_modules', '.bin', 'vite'),
     ['build', '--outDir', join(work, page), '--emptyOutDir', '--logLevel', 'warn'],
     { cwd: join(root, 'bench', page), env: { ...process.env, NODE_ENV: 'production' } },
   );
-const app = await serveApp({ dir: join(work, 'app'), port: 0 });
+const app = await serveApp({ dir: appDir, port: 0 });
 const baseline = await serveApp({ dir: join(work, 'baseline'), port: 0 });
 const server = await startServer({
   port: serverPort,
@@ -68,7 +69,7 @@ const ctx = {
   },
   appUrl: app.url,
   baselineUrl: baseline.url,
-  appDir: join(work, 'app'),
+  appDir,
   screenDir: join(work, 'screen'),
   apiUrl,
   runs: RUNS,

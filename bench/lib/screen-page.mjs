@@ -4,7 +4,8 @@
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveApp } from '../../scripts/lib/stack.mjs';
-import { PHONE, storeLogin } from './app.mjs';
+import { PHONE, startsInTurn, storeLogin } from './app.mjs';
+import { median } from './measure.mjs';
 
 /** In the page: keeps the root's markup of the frame that first draws `selector`. */
 function keepMarkupWhenDrawn(selector) {
@@ -49,4 +50,27 @@ export async function serveScreenPage(ctx, { name, login, until }) {
     .replace('<div id="root">', `<template id="screen">${markup}</template><div id="root">`);
   writeFileSync(join(dir, 'index.html'), page);
   return serveApp({ dir, port: 0 });
+}
+
+/** The median of each figure over `runs` (results of measureStart). */
+const medians = (runs) =>
+  Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(runs.map((r) => r[key]))]));
+
+/**
+ * Medians of `ctx.runs` start-ups, taken in turn, of the floor page (until its text is drawn), of
+ * the app (signed in with `login` if given) and of the app's screen in the screen page, both until
+ * `until` is drawn; `name` names the screen page's folder.
+ */
+export async function startsBesideFloors(ctx, { name, login, until }) {
+  const screen = await serveScreenPage(ctx, { name, login, until });
+  try {
+    const [floor, app, same] = await startsInTurn(ctx, [
+      { url: ctx.baselineUrl, until: '#root p' },
+      { url: ctx.appUrl, login, until },
+      { url: screen.url, until },
+    ]);
+    return { floor: medians(floor), app: medians(app), screen: medians(same) };
+  } finally {
+    await screen.stop();
+  }
 }

@@ -2,47 +2,35 @@
 // fetched until then and the time to draw it, beside the minimal page drawing its line of text,
 // all timed the same way (until the first frame that draws the element has been drawn); and the
 // same screen drawn by React alone, the bound on what the app's own code could reach.
-import { startsInTurn } from '../lib/app.mjs';
-import { median } from '../lib/measure.mjs';
-import { serveScreenPage } from '../lib/screen-page.mjs';
+import { startsBesideFloors } from '../lib/screen-page.mjs';
 
 export const name = 'start-up';
 
-const DIALOG = '.privacy-diag';
-
 export async function run(ctx) {
-  const screen = await serveScreenPage(ctx, { name: 'login', until: DIALOG });
-  let base, ours, same;
-  try {
-    [base, ours, same] = await startsInTurn(ctx, [
-      { url: ctx.baselineUrl, until: '#root p' },
-      { url: ctx.appUrl, until: DIALOG },
-      { url: screen.url, until: DIALOG },
-    ]);
-  } finally {
-    await screen.stop();
-  }
-  const ms = (runs, key = 'drawnMs') => median(runs.map((r) => r[key]));
-  const kb = (runs) => median(runs.map((r) => r.jsGzipBytes)) / 1024;
+  const { floor, app, screen } = await startsBesideFloors(ctx, {
+    name: 'login',
+    until: '.privacy-diag',
+  });
+  const kb = (start) => start.jsGzipBytes / 1024;
   return [
     {
       figure: 'JavaScript before the login and its consent dialog are drawn, gzipped (KB)',
-      ours: kb(ours),
-      baseline: kb(base),
+      ours: kb(app),
+      baseline: kb(floor),
       budget: '<= 120 KB and <= 1.5x baseline',
-      pass: kb(ours) <= 120 && kb(ours) <= 1.5 * kb(base),
+      pass: kb(app) <= 120 && kb(app) <= 1.5 * kb(floor),
     },
     {
-      figure: `navigation start -> login's consent dialog drawn (ms; its frame began at ${ms(ours, 'frameMs').toFixed(0)} ms, the floor's at ${ms(base, 'frameMs').toFixed(0)}; faded in at ${ms(ours, 'opaqueMs').toFixed(0)} ms)`,
-      ours: ms(ours),
-      baseline: ms(base),
+      figure: `navigation start -> login's consent dialog drawn (ms; its frame began at ${app.frameMs.toFixed(0)} ms, the floor's at ${floor.frameMs.toFixed(0)}; faded in at ${app.opaqueMs.toFixed(0)} ms)`,
+      ours: app.drawnMs,
+      baseline: floor.drawnMs,
       budget: '<= 1.3x baseline',
-      pass: ms(ours) <= 1.3 * ms(base),
+      pass: app.drawnMs <= 1.3 * floor.drawnMs,
     },
     {
       figure: `navigation start -> the same login screen and dialog drawn by React alone (the app's markup and stylesheet, none of its code; ms)`,
-      ours: ms(same),
-      baseline: ms(base),
+      ours: screen.drawnMs,
+      baseline: floor.drawnMs,
       budget: 'reported',
       pass: true,
     },
