@@ -1,9 +1,10 @@
 // The server over 30,000 idioms with a realistic character distribution: latency of "idiom/list"
 // with every kind of keyword the app sends and of deep "category/idioms" pages at a fixed rate
 // (open loop), and requests per second under a saturating client, each beside its floor: a bare
-// node:http server running the same data calls on the same store, and Fastify answering with
-// replies recorded in advance. All of it on SQLite and on PostgreSQL in turn, and PostgreSQL's
-// read latency beside SQLite's.
+// node:http server running the same data calls on the same store, Fastify answering with replies
+// recorded in advance, and for the cheap query Fastify with the routes' schemas over the bare
+// server's statements, without and with the access line. All of it on SQLite and on PostgreSQL
+// in turn, and PostgreSQL's read latency beside SQLite's.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -109,6 +110,23 @@ async function runOn(ctx, benchStore) {
     // The same cheap query answered by the bare floor: what its data calls alone leave of the
     // constant floor's rate on this machine, which bounds what any server running them can reach.
     const dataAlone = await alternating(bare.url, constant.url, cheap, load, rounds);
+    // And by Fastify with the routes' schemas over the same statements, without and with the
+    // access line the server writes for every request: the framework's share, and the log's.
+    const framework = {};
+    for (const [kind, log] of [
+      ['alone', ''],
+      ['logged', '1'],
+    ]) {
+      const floor = await startFloor(
+        ['--import', 'tsx', join(root, 'bench', 'lib', 'fastify-floor.ts')],
+        { QUORVANE_DEV_MODE: '1', ...store.env, FLOOR_LOG: log },
+        root,
+      );
+      floors.push(floor);
+      await sameReplies(server.url, floor.url, cheap);
+      framework[kind] = await alternating(floor.url, constant.url, cheap, load, rounds);
+      await floor.stop();
+    }
     const mixed = await alternating(server.url, bare.url, mix, load, rounds);
 
     const s = store.label;
@@ -126,6 +144,20 @@ async function runOn(ctx, benchStore) {
       throughputRow(
         `"idiom/list" full-pinyin keywords, first page (${s}): the bare node:http floor, requests/s beside constant-reply Fastify`,
         dataAlone,
+        load,
+        rounds,
+        'reported',
+      ),
+      throughputRow(
+        `"idiom/list" full-pinyin keywords, first page (${s}): Fastify with the routes' schemas on the bare floor's statements, requests/s beside constant-reply Fastify`,
+        framework.alone,
+        load,
+        rounds,
+        'reported',
+      ),
+      throughputRow(
+        `"idiom/list" full-pinyin keywords, first page (${s}): the same with the server's access line per request, requests/s beside constant-reply Fastify`,
+        framework.logged,
         load,
         rounds,
         'reported',

@@ -66,8 +66,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorate('serving', { draining: false, closing: false });
   // Once the listener is closed, each reply tells its client to open its next connection
   // elsewhere; the socket closes after the reply instead of being cut under a request.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.serving.closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.decorate('store', deps.store);
   const metrics = installMetrics(app);

@@ -23,6 +23,19 @@ export function preparedName(sql: string): string | undefined {
   return names.get(sql);
 }
 
+/** Runs a compiled query at once, or gives undefined when it must wait its turn. */
+type RunNow = <R>(query: Pick<CompiledQuery, 'sql' | 'parameters'>) => QueryResult<R> | undefined;
+
+const runsNow = new WeakMap<Queries, RunNow>();
+
+/**
+ * Queries compiled here on `db` itself (not in a transaction of it) go to `run` first, which may
+ * answer at once instead of through Kysely's executor.
+ */
+export function runPreparedNow(db: Queries, run: RunNow): void {
+  runsNow.set(db, run);
+}
+
 /**
  * A query that Kysely builds and compiles once per dialect; every call binds its arguments into
  * the same SQL text. Building and compiling leave the hot path, and the unchanging text lets each
@@ -35,7 +48,7 @@ export function prepared<A extends object, R>(
 ): (db: Queries, args: A) => Promise<QueryResult<R>> {
   // Per dialect: a store's handle and its transactions share one adapter.
   const compiled = new WeakMap<object, Compiled>();
-  return (db, args) => {
+  return async (db, args) => {
     const adapter = db.getExecutor().adapter;
     let query = compiled.get(adapter);
     if (!query) {
@@ -48,6 +61,8 @@ export function prepared<A extends object, R>(
     const parameters = query.parameters.map((value) =>
       value instanceof Slot ? (args as Record<string, unknown>)[value.key] : value,
     );
+    const now = runsNow.get(db)?.<R>({ sql: query.sql, parameters });
+    if (now) return now;
     return db.executeQuery<R>({
       sql: query.sql,
       parameters,

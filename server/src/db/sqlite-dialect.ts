@@ -18,10 +18,23 @@ import {
  * read turns into a write. Kysely runs one query or transaction at a time on the connection.
  */
 export class BetterSqliteDialect implements Dialect {
-  constructor(private readonly database: BetterSqlite3.Database) {}
+  private readonly connection: BetterSqliteConnection;
+
+  constructor(private readonly database: BetterSqlite3.Database) {
+    this.connection = new BetterSqliteConnection(database);
+  }
 
   createDriver(): Driver {
-    return new BetterSqliteDriver(this.database);
+    return new BetterSqliteDriver(this.database, this.connection);
+  }
+
+  /**
+   * Runs a query on the connection now, without Kysely's queue for it, when no transaction is
+   * open on it; undefined otherwise, for the caller to queue the query. A statement runs whole
+   * within one call here, so outside a transaction nothing it could interleave with is pending.
+   */
+  runNow<R>(query: Pick<CompiledQuery, 'sql' | 'parameters'>): QueryResult<R> | undefined {
+    return this.database.inTransaction ? undefined : this.connection.run<R>(query);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -35,11 +48,10 @@ export class BetterSqliteDialect implements Dialect {
 }
 
 class BetterSqliteDriver implements Driver {
-  private readonly connection: BetterSqliteConnection;
-
-  constructor(private readonly database: BetterSqlite3.Database) {
-    this.connection = new BetterSqliteConnection(database);
-  }
+  constructor(
+    private readonly database: BetterSqlite3.Database,
+    private readonly connection: BetterSqliteConnection,
+  ) {}
 
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -70,6 +82,10 @@ class BetterSqliteConnection implements DatabaseConnection {
   constructor(private readonly database: BetterSqlite3.Database) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(query);
+  }
+
+  run<R>(query: Pick<CompiledQuery, 'sql' | 'parameters'>): QueryResult<R> {
     const statement = this.prepared(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(...parameters) as R[] };

@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from './database';
-import { preparedName } from './prepared';
+import { preparedName, runPreparedNow } from './prepared';
 import type { Database } from './schema';
 import { BetterSqliteDialect } from './sqlite-dialect';
 
@@ -66,7 +66,10 @@ export async function openStore(target: StoreTarget, options: StoreOptions = {})
 
 function sqliteStore(path: string): Store {
   const sqlite = openDatabase(path);
-  const db = new Kysely<Database>({ dialect: new BetterSqliteDialect(sqlite) });
+  const dialect = new BetterSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  // The hot queries skip Kysely's queue for the one connection while no transaction holds it.
+  runPreparedNow(db, (query) => dialect.runNow(query));
   const committed = commits();
   return {
     dialect: 'sqlite',

@@ -44,13 +44,23 @@ export class TokenCache {
     store.afterCommit(() => this.forget());
   }
 
+  /**
+   * The owner `userFor` would give without reading anything, or undefined when it would have to
+   * read: no entry, or a generation older than `recheckMs`.
+   */
+  knownUser(tokenHash: string, now: number): User | undefined {
+    const at = performance.now();
+    if (this.generation === null || this.checkedAt < at - this.recheckMs) return undefined;
+    return this.trusted(this.entries.get(tokenHash), this.generation, now, at);
+  }
+
   /** The owner of an unexpired token (by its hash) at `now`, or null. */
   async userFor(tokenHash: string, now: number): Promise<User | null> {
     const generation = await this.currentGeneration();
     const at = performance.now();
     const hit = this.entries.get(tokenHash);
-    if (hit && hit.generation === generation && hit.expiresAt > now && at - hit.at < MAX_AGE_MS)
-      return hit.user;
+    const known = this.trusted(hit, generation, now, at);
+    if (known) return known;
     if (hit) this.entries.delete(tokenHash);
     const found = await findTokenOwner(this.store.db, tokenHash, now);
     // Kept only if no newer generation came in meanwhile: this look-up may predate it.
@@ -60,6 +70,17 @@ export class TokenCache {
       this.entries.set(tokenHash, { user, expiresAt: found.expiresAt, generation, at });
     }
     return found?.user ?? null;
+  }
+
+  private trusted(
+    hit: Entry | undefined,
+    generation: number,
+    now: number,
+    at: number,
+  ): User | undefined {
+    if (hit && hit.generation === generation && hit.expiresAt > now && at - hit.at < MAX_AGE_MS)
+      return hit.user;
+    return undefined;
   }
 
   /** The next request reads the generation again before it trusts any entry. */

@@ -76,6 +76,19 @@ export async function revokeToken(store: Store, token: string): Promise<void> {
   caches.get(store)?.forget();
 }
 
+/**
+ * What `userForToken` gives when it can tell without reading the database (a malformed token, or
+ * an owner the cache trusts), else undefined.
+ */
+export function knownUserForToken(
+  store: Store,
+  token: string,
+  now: number = Date.now(),
+): User | null | undefined {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  return caches.get(store)?.knownUser(hashToken(token), now);
+}
+
 /** The owner of a valid, unexpired token, or null for anything else. */
 export async function userForToken(
   store: Store,

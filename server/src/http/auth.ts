@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/users';
 import { BLOCKED_MSG } from '../domain/accounts';
-import { cacheTokens, userForToken } from '../domain/tokens';
+import { cacheTokens, knownUserForToken, userForToken } from '../domain/tokens';
 import { Code, fail } from './envelope';
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
@@ -17,17 +17,24 @@ export function bearerToken(header: string | undefined): string | null {
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   cacheTokens(app.store, app.config.tokenRecheckMs);
-  app.addHook('onRequest', async (request, reply) => {
+  const admit = (request: FastifyRequest, reply: FastifyReply, user: User | null): boolean => {
+    if (!user) reply.send(fail(Code.loginExpired, '登录已过期'));
+    // The token stays valid, so the app keeps showing why instead of asking for a new login.
+    else if (user.blockedAt !== null) reply.send(fail(Code.forbidden, BLOCKED_MSG));
+    else request.user = user;
+    return request.user !== null;
+  };
+  // A callback hook: a token whose owner the cache holds is let through without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const route = request.routeOptions.url;
     // Unknown addresses fall through to the 404 reply; OPTIONS only ever means CORS preflight.
-    if (route === undefined || request.method === 'OPTIONS') return;
-    if (request.routeOptions.config.public === true) return;
+    if (route === undefined || request.method === 'OPTIONS') return done();
+    if (request.routeOptions.config.public === true) return done();
     const token = bearerToken(request.headers.authorization);
-    const user = token === null ? null : await userForToken(app.store, token);
-    if (!user) return reply.send(fail(Code.loginExpired, '登录已过期'));
-    // The token stays valid, so the app keeps showing why instead of asking for a new login.
-    if (user.blockedAt !== null) return reply.send(fail(Code.forbidden, BLOCKED_MSG));
-    request.user = user;
+    if (token === null) return void admit(request, reply, null);
+    const known = knownUserForToken(app.store, token);
+    if (known !== undefined) return void (admit(request, reply, known) && done());
+    userForToken(app.store, token).then((user) => admit(request, reply, user) && done(), done);
   });
 }
 

@@ -22,22 +22,23 @@ function pairKey(userId: number, device: string, oaid: string): string {
  */
 export function installDevicePairs(app: FastifyInstance): void {
   const seen = new Set<string>();
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: most requests come with a pair already seen, and cost no promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const user = request.user;
-    if (!user) return;
+    if (!user) return done();
     const device = deviceHeader(request.headers.device);
     const oaid = deviceHeader(request.headers.oaid);
-    if (device === null || oaid === null) return;
+    if (device === null || oaid === null) return done();
     const key = pairKey(user.id, device, oaid);
-    if (seen.has(key)) return;
-    const dropped = await recordDevicePair(app.store, {
-      userId: user.id,
-      device,
-      oaid,
-      firstSeen: Date.now(),
-    });
-    for (const pair of dropped) seen.delete(pairKey(user.id, pair.device, pair.oaid));
-    if (seen.size >= MAX_REMEMBERED_PAIRS) seen.clear();
-    seen.add(key);
+    if (seen.has(key)) return done();
+    recordDevicePair(app.store, { userId: user.id, device, oaid, firstSeen: Date.now() }).then(
+      (dropped) => {
+        for (const pair of dropped) seen.delete(pairKey(user.id, pair.device, pair.oaid));
+        if (seen.size >= MAX_REMEMBERED_PAIRS) seen.clear();
+        seen.add(key);
+        done();
+      },
+      done,
+    );
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateGroup, RateLimits } from '../config';
 import { sweepStoredBuckets, takeStoredToken } from '../db/rate-buckets';
 import type { Store } from '../db/store';
@@ -138,14 +138,21 @@ export function installRateLimits(
 ): void {
   const limiter = new RateLimiter(limits, buckets);
   app.decorate('rateLimiter', limiter);
-  app.addHook('onRequest', async (request, reply) => {
-    const group = request.routeOptions.config.rateGroup;
-    if (group === undefined) return;
+  /** True when both buckets allow the request; otherwise it has been answered. */
+  const admit = async (request: FastifyRequest, reply: FastifyReply, group: RateGroup) => {
     // Both buckets are always charged, so a refused request still counts against its address.
     const byAddress = await limiter.byAddress(group, request.ip);
     const byUser = request.user === null || (await limiter.byUser(group, String(request.user.id)));
-    if (byAddress && byUser) return;
+    if (byAddress && byUser) return true;
     const refuse = request.routeOptions.config.rateRefusal;
-    return refuse ? refuse(reply) : reply.send(rateLimitedReply());
+    if (refuse) refuse(reply);
+    else reply.send(rateLimitedReply());
+    return false;
+  };
+  // A callback hook, so the routes without a group pay no promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    const group = request.routeOptions.config.rateGroup;
+    if (group === undefined) return done();
+    admit(request, reply, group).then((admitted) => admitted && done(), done);
   });
 }

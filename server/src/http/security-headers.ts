@@ -11,10 +11,11 @@ export const SECURITY_HEADERS = {
  * another type than it says. A reply that sets its own Cache-Control keeps it.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) {
       reply.header('cache-control', SECURITY_HEADERS['cache-control']);
     }
     reply.header('x-content-type-options', SECURITY_HEADERS['x-content-type-options']);
+    done(null, payload);
   });
 }

@@ -121,26 +121,36 @@ export function installMetrics(app: FastifyInstance): Registry {
     },
   });
 
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  // Sync hooks: one per request each, so no promise of their own.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     const code = (payload as { code?: unknown } | null)?.code;
     if (typeof code === 'number') request.envelopeCode = code;
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  // Each label set's children, found once: prom-client would hash the labels on every call.
+  const children = new Map<
+    string,
+    { count: Counter.Internal; time: Histogram.Internal<(typeof labelNames)[number]> }
+  >();
+  app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the address as sent: queries carry codes and signatures.
     const route = request.routeOptions.url ?? 'unknown';
-    const labels = {
-      route,
-      method: request.method,
-      status: String(reply.statusCode),
-      code: request.envelopeCode === undefined ? '' : String(request.envelopeCode),
-    };
-    requests.inc(labels);
-    durations.observe(labels, reply.elapsedTime / 1000);
+    const status = String(reply.statusCode);
+    const code = request.envelopeCode === undefined ? '' : String(request.envelopeCode);
+    const key = `${route} ${request.method} ${status} ${code}`;
+    let child = children.get(key);
+    if (!child) {
+      const labels = { route, method: request.method, status, code };
+      child = { count: requests.labels(labels), time: durations.labels(labels) };
+      children.set(key, child);
+    }
+    child.count.inc();
+    child.time.observe(reply.elapsedTime / 1000);
     // The ad networks' callbacks answer a refusal in their own format, with HTTP 429.
     if (request.envelopeCode === Code.rateLimited || reply.statusCode === 429) {
       refusals.inc({ route });
     }
+    done();
   });
   return registry;
 }

@@ -9,6 +9,8 @@ import { fileStores, TEST_DATABASE_URL } from '../support/test-store';
 
 // Long enough that no entry is read again by time alone while a test runs.
 const server = build({ QUORVANE_TOKEN_RECHECK_MS: '60000' });
+const QUICK_RECHECK_MS = 200;
+const quickRecheck = build({ QUORVANE_TOKEN_RECHECK_MS: String(QUICK_RECHECK_MS) });
 
 /** A request on a route that writes nothing, so it commits no transaction of its own. */
 async function works(target: TestServer, token: string): Promise<boolean> {
@@ -34,6 +36,17 @@ describe('tokens checked by this process', () => {
     // Any transaction committed here (a sign-in) makes the next request read it again.
     await signIn(server);
     expect(await works(server, token)).toBe(false);
+  });
+
+  it('are looked up again once the recheck time has passed, with no commit here', async () => {
+    const { token } = await signIn(quickRecheck);
+    expect(await works(quickRecheck, token)).toBe(true);
+    await quickRecheck.store.db
+      .deleteFrom('auth_tokens')
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    await sleep(QUICK_RECHECK_MS);
+    expect(await works(quickRecheck, token)).toBe(false);
   });
 
   it('follow a change of the account, such as a block, once the generation is read again', async () => {
