@@ -3,6 +3,7 @@ import type { User } from '../db/users';
 import { BLOCKED_MSG } from '../domain/accounts';
 import { cacheTokens, knownUserForToken, userForToken } from '../domain/tokens';
 import { Code, fail } from './envelope';
+import { routeOf } from './route';
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
@@ -26,10 +27,10 @@ export function installAuth(app: FastifyInstance): void {
   };
   // A callback hook: a token whose owner the cache holds is let through without a promise.
   app.addHook('onRequest', (request, reply, done) => {
-    const route = request.routeOptions.url;
+    const { url: route, config } = routeOf(request);
     // Unknown addresses fall through to the 404 reply; OPTIONS only ever means CORS preflight.
     if (route === undefined || request.method === 'OPTIONS') return done();
-    if (request.routeOptions.config.public === true) return done();
+    if (config.public === true) return done();
     const token = bearerToken(request.headers.authorization);
     if (token === null) return void admit(request, reply, null);
     const known = knownUserForToken(app.store, token);

@@ -3,6 +3,7 @@ import type { RateGroup, RateLimits } from '../config';
 import { sweepStoredBuckets, takeStoredToken } from '../db/rate-buckets';
 import type { Store } from '../db/store';
 import { Code, fail, type Envelope } from './envelope';
+import { routeOf } from './route';
 
 export const RATE_LIMITED_MESSAGE = '操作太频繁，请稍后再试';
 
@@ -144,14 +145,14 @@ export function installRateLimits(
     const byAddress = await limiter.byAddress(group, request.ip);
     const byUser = request.user === null || (await limiter.byUser(group, String(request.user.id)));
     if (byAddress && byUser) return true;
-    const refuse = request.routeOptions.config.rateRefusal;
+    const refuse = routeOf(request).config.rateRefusal;
     if (refuse) refuse(reply);
     else reply.send(rateLimitedReply());
     return false;
   };
   // A callback hook, so the routes without a group pay no promise.
   app.addHook('onRequest', (request, reply, done) => {
-    const group = request.routeOptions.config.rateGroup;
+    const group = routeOf(request).config.rateGroup;
     if (group === undefined) return done();
     admit(request, reply, group).then((admitted) => admitted && done(), done);
   });

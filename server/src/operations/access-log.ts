@@ -4,6 +4,7 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { routeOf } from '../http/route';
 
 /**
  * Fastify's per-request lines, as one line per request once its reply has gone: the route's
@@ -35,7 +36,7 @@ export class AccessLog extends LogController {
 function fields(request: FastifyRequest, reply: FastifyReply) {
   return {
     method: request.method,
-    route: request.routeOptions.url ?? 'unknown',
+    route: routeOf(request).url ?? 'unknown',
     status: reply.statusCode,
     ms: Math.round(reply.elapsedTime * 10) / 10,
     ip: request.ip,

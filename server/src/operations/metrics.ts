@@ -9,6 +9,7 @@ import {
 } from '../db/operations';
 import { countAuditEntries } from '../db/operator-audit';
 import { Code } from '../http/envelope';
+import { routeOf } from '../http/route';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -134,7 +135,7 @@ export function installMetrics(app: FastifyInstance): Registry {
   >();
   app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the address as sent: queries carry codes and signatures.
-    const route = request.routeOptions.url ?? 'unknown';
+    const route = routeOf(request).url ?? 'unknown';
     const status = String(reply.statusCode);
     const code = request.envelopeCode === undefined ? '' : String(request.envelopeCode);
     const key = `${route} ${request.method} ${status} ${code}`;
