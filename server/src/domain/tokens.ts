@@ -77,27 +77,17 @@ export async function revokeToken(store: Store, token: string): Promise<void> {
 }
 
 /**
- * What `userForToken` gives when it can tell without reading the database (a malformed token, or
- * an owner the cache trusts), else undefined.
+ * The owner of a valid, unexpired token, or null for anything else: at once when no read is
+ * needed (a malformed token, or an owner the cache trusts), otherwise once the database answers.
  */
-export function knownUserForToken(
+export function userForToken(
   store: Store,
   token: string,
   now: number = Date.now(),
-): User | null | undefined {
-  if (!TOKEN_PATTERN.test(token)) return null;
-  return caches.get(store)?.knownUser(hashToken(token), now);
-}
-
-/** The owner of a valid, unexpired token, or null for anything else. */
-export async function userForToken(
-  store: Store,
-  token: string,
-  now: number = Date.now(),
-): Promise<User | null> {
+): User | null | Promise<User | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
   const tokenHash = hashToken(token);
   const cache = caches.get(store);
-  if (cache) return cache.userFor(tokenHash, now);
-  return (await findTokenOwner(store.db, tokenHash, now))?.user ?? null;
+  if (cache) return cache.knownUser(tokenHash, now) ?? cache.userFor(tokenHash, now);
+  return findTokenOwner(store.db, tokenHash, now).then((found) => found?.user ?? null);
 }

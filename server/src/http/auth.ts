@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/users';
 import { BLOCKED_MSG } from '../domain/accounts';
-import { cacheTokens, knownUserForToken, userForToken } from '../domain/tokens';
+import { cacheTokens, userForToken } from '../domain/tokens';
 import { Code, fail } from './envelope';
 import { routeOf } from './route';
 
@@ -33,9 +33,9 @@ export function installAuth(app: FastifyInstance): void {
     if (config.public === true) return done();
     const token = bearerToken(request.headers.authorization);
     if (token === null) return void admit(request, reply, null);
-    const known = knownUserForToken(app.store, token);
-    if (known !== undefined) return void (admit(request, reply, known) && done());
-    userForToken(app.store, token).then((user) => admit(request, reply, user) && done(), done);
+    const user = userForToken(app.store, token);
+    if (!(user instanceof Promise)) return void (admit(request, reply, user) && done());
+    user.then((owner) => admit(request, reply, owner) && done(), done);
   });
 }
 
