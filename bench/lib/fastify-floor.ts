@@ -8,8 +8,7 @@ import { ok } from '../../server/src/http/envelope';
 import { createLogger } from '../../server/src/http/logger';
 import { AccessLog } from '../../server/src/operations/access-log';
 import { buildValidators } from '../../server/src/http/validation';
-import { EnvelopeOf, NoQuery, PageOf } from '../../server/src/schemas/common';
-import { IdiomDetail, IdiomListBody } from '../../server/src/schemas/idioms';
+import { IdiomListRoute } from '../../server/src/schemas/idioms';
 import { answer, close, type Body } from './raw-queries';
 
 const logged = process.env.FLOOR_LOG === '1';
@@ -19,16 +18,8 @@ const app = Fastify({
     : { logger: false }),
   schemaController: { compilersFactory: { buildValidator: buildValidators } },
 });
-app.post(
-  '/idiom/list',
-  {
-    schema: {
-      querystring: NoQuery,
-      body: IdiomListBody,
-      response: { 200: EnvelopeOf(PageOf(IdiomDetail)) },
-    },
-  },
-  async (request) => ok(await answer('/idiom/list', request.body as Body)),
+app.post('/idiom/list', { schema: IdiomListRoute }, async (request) =>
+  ok(await answer('/idiom/list', request.body as Body)),
 );
 app.server.keepAliveTimeout = 60_000;
 // Listened on directly, so that the port is the first line this process writes: Fastify's own

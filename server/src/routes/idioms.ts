@@ -14,10 +14,9 @@ import { EnvelopeOf, NoQuery, PageOf, PageQuery } from '../schemas/common';
 import {
   CategoryIdiomsBody,
   CategoryRow,
-  IdiomDetail,
   IdiomDetailOrNone,
   IdiomDetailQuery,
-  IdiomListBody,
+  IdiomListRoute,
   StoryRow,
   Suggestions,
 } from '../schemas/idioms';
@@ -54,24 +53,14 @@ export const idiomRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/idiom/list',
-    {
-      schema: {
-        querystring: NoQuery,
-        body: IdiomListBody,
-        response: { 200: EnvelopeOf(PageOf(IdiomDetail)) },
-      },
-    },
-    async (request) => {
-      const { name = '', page, limit } = request.body;
-      const found = await searchIdioms(app.store.db, name, page, limit);
-      // A search for a whole name counts towards the suggestions, once per search.
-      const exact = page === 1 ? found.lst.find((row) => row.name === name.trim()) : undefined;
-      if (exact) await recordLookup(app.store.db, Number(exact.id));
-      return ok(found);
-    },
-  );
+  app.post('/idiom/list', { schema: IdiomListRoute }, async (request) => {
+    const { name = '', page, limit } = request.body;
+    const found = await searchIdioms(app.store.db, name, page, limit);
+    // A search for a whole name counts towards the suggestions, once per search.
+    const exact = page === 1 ? found.lst.find((row) => row.name === name.trim()) : undefined;
+    if (exact) await recordLookup(app.store.db, Number(exact.id));
+    return ok(found);
+  });
 
   app.get(
     '/idiom/detail',

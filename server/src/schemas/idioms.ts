@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { PageQuery } from './common';
+import { EnvelopeOf, NoQuery, PageOf, PageQuery } from './common';
 
 // Requests and replies of the idiom content: categories, idiom lists and search, the detail,
 // the suggestions and the stories.
@@ -56,5 +56,12 @@ export const IdiomListBody = Type.Object(
   { name: Type.Optional(Name), ...PageQuery.properties },
   { additionalProperties: false },
 );
+
+/** "idiom/list": a page of the search, or of every idiom. */
+export const IdiomListRoute = {
+  querystring: NoQuery,
+  body: IdiomListBody,
+  response: { 200: EnvelopeOf(PageOf(IdiomDetail)) },
+};
 
 export const IdiomDetailQuery = Type.Object({ name: Name }, { additionalProperties: false });
