@@ -52,7 +52,7 @@ export const CategoryIdiomsBody = Type.Object(
 );
 
 /** An empty or missing name lists every idiom. */
-export const IdiomListBody = Type.Object(
+const IdiomListBody = Type.Object(
   { name: Type.Optional(Name), ...PageQuery.properties },
   { additionalProperties: false },
 );
