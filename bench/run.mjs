@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureChromium, ensurePackages } from '../scripts/lib/install.mjs';
+import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
 import { ensureNode } from '../scripts/lib/node.mjs';
 import { freePort, mustRun, root } from '../scripts/lib/run.mjs';
 
@@ -46,17 +47,7 @@ const server = await startServer({
   appOrigins: [app.url.replace(/\/$/, '')],
   quiet: true,
 });
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
 
 // The stores the server rows compare, PostgreSQL's cluster started on first use and removed at
 // the end of the run, however it ends.
